@@ -1,0 +1,24 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { SCHEMA_SQL } from './schema';
+
+export type Db = Database.Database;
+
+export const MEMORY_DATABASE = ':memory:';
+
+/** Opens (creating when needed) the database at `path` and makes sure the schema exists. */
+export function openDatabase(path: string): Db {
+  if (path !== MEMORY_DATABASE) mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== MEMORY_DATABASE) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA_SQL);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM vendors) + (SELECT COUNT(*) FROM drivers) AS n').get() as { n: number };
+  return row.n === 0;
+}

@@ -1,0 +1,78 @@
+/** Tables of the dev backend. Status columns hold texts, as the app reads them. */
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS vendors (
+  id               INTEGER PRIMARY KEY,
+  business_name    TEXT NOT NULL,
+  registration_doc TEXT,
+  gst_number       TEXT,
+  address          TEXT,
+  contact_person   TEXT,
+  contact_number   TEXT,
+  created_updated  TEXT,
+  name             TEXT,
+  email            TEXT,
+  firebase_uid     TEXT,
+  last_login_date  TEXT,
+  created_at       TEXT NOT NULL,
+  user_type_id     INTEGER,
+  number           INTEGER,
+  status           TEXT NOT NULL CHECK (status IN ('ACTIVE', 'DELETED'))
+);
+
+CREATE TABLE IF NOT EXISTS drivers (
+  id              INTEGER PRIMARY KEY,
+  vendor_id       INTEGER NOT NULL REFERENCES vendors (id),
+  name            TEXT,
+  email           TEXT,
+  firebase_uid    TEXT,
+  last_login_date TEXT,
+  created_at      TEXT NOT NULL,
+  user_type_id    INTEGER,
+  number          INTEGER NOT NULL UNIQUE,
+  status          TEXT NOT NULL CHECK (status IN ('ACTIVE', 'DELETED'))
+);
+CREATE INDEX IF NOT EXISTS drivers_by_vendor ON drivers (vendor_id);
+
+CREATE TABLE IF NOT EXISTS trips (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id  INTEGER NOT NULL REFERENCES drivers (id),
+  vendor_id  INTEGER NOT NULL REFERENCES vendors (id),
+  device_id  TEXT,
+  started_at TEXT NOT NULL,
+  ended_at   TEXT,
+  status     TEXT NOT NULL CHECK (status IN ('RUNNING', 'ENDED'))
+);
+-- A driver has at most one running trip, whatever races between two starts.
+CREATE UNIQUE INDEX IF NOT EXISTS trips_one_running_per_driver ON trips (driver_id) WHERE status = 'RUNNING';
+
+CREATE TABLE IF NOT EXISTS positions (
+  uuid        TEXT PRIMARY KEY,
+  trip_id     INTEGER NOT NULL REFERENCES trips (id),
+  driver_id   INTEGER NOT NULL,
+  vendor_id   INTEGER NOT NULL,
+  app_version TEXT NOT NULL,
+  recorded_at INTEGER NOT NULL,
+  latitude    REAL NOT NULL,
+  longitude   REAL NOT NULL,
+  accuracy    REAL,
+  speed       REAL,
+  heading     REAL,
+  received_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS positions_by_trip ON positions (trip_id, recorded_at);
+
+CREATE TABLE IF NOT EXISTS crash_reports (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  fatal       INTEGER NOT NULL,
+  reason      TEXT NOT NULL,
+  message     TEXT NOT NULL,
+  stack       TEXT,
+  received_at TEXT NOT NULL
+);
+
+-- One row; document NULL means "not published".
+CREATE TABLE IF NOT EXISTS version_document (
+  id       INTEGER PRIMARY KEY CHECK (id = 1),
+  document TEXT
+);
+`;

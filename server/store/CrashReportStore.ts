@@ -1,0 +1,38 @@
+import type { Db } from '../db/database';
+
+export interface CrashReportInput {
+  fatal: boolean;
+  reason: string;
+  message: string;
+  stack?: string | undefined;
+}
+
+export interface CrashReportRow {
+  id: number;
+  fatal: number;
+  reason: string;
+  message: string;
+  stack: string | null;
+  received_at: string;
+}
+
+export class CrashReportStore {
+  private readonly insert;
+  private readonly all;
+
+  constructor(db: Db) {
+    this.insert = db.prepare<[number, string, string, string | null, string]>(
+      'INSERT INTO crash_reports (fatal, reason, message, stack, received_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.all = db.prepare<[], CrashReportRow>('SELECT * FROM crash_reports ORDER BY id');
+  }
+
+  add(report: CrashReportInput, at: Date): number {
+    const result = this.insert.run(report.fatal ? 1 : 0, report.reason, report.message, report.stack ?? null, at.toISOString());
+    return Number(result.lastInsertRowid);
+  }
+
+  list(): CrashReportRow[] {
+    return this.all.all();
+  }
+}

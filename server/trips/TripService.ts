@@ -1,0 +1,53 @@
+import { failure, success, type Outcome } from '../envelope';
+import type { ResultRecordJson } from '../records';
+import type { AccountStore } from '../store/AccountStore';
+import type { TripStore } from '../store/TripStore';
+import type { EndTripRequest, StartTripRequest } from './trip-params';
+
+export type TripStartedJson = ResultRecordJson<{ trip_id: number }>;
+
+export interface TripEndedJson {
+  message: string;
+  trip_id: number;
+}
+
+export const TRIP_STARTED = 'Trip started';
+export const TRIP_ALREADY_STARTED = 'Trip already started';
+export const TRIP_ENDED = 'Trip ended';
+
+/** Trip start and end, shared by the socket and the HTTP route. */
+export class TripService {
+  constructor(
+    private readonly accounts: AccountStore,
+    private readonly trips: TripStore,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  start({ driverId, vendorId }: StartTripRequest, deviceId: string): Outcome<TripStartedJson> {
+    const driver = this.accounts.driver(driverId);
+    if (driver === undefined) return failure(404, 'Driver not found');
+    if (driver.vendor_id !== vendorId) return failure(403, 'Driver does not belong to this vendor');
+    if (driver.status !== 'ACTIVE') return failure(403, 'Driver account is not active');
+    const vendor = this.accounts.vendor(vendorId);
+    if (vendor === undefined) return failure(404, 'Vendor not found');
+    if (vendor.status !== 'ACTIVE') return failure(403, 'Vendor account is not active');
+
+    const running = this.trips.runningTripOf(driverId);
+    if (running !== undefined) return success(started(TRIP_ALREADY_STARTED, running.id));
+    return success(started(TRIP_STARTED, this.trips.start(driverId, vendorId, deviceId, this.now())));
+  }
+
+  end({ tripId, driverId, vendorId }: EndTripRequest): Outcome<TripEndedJson> {
+    const trip = this.trips.trip(tripId);
+    // Someone else's trip reads as unknown: its existence is not the caller's business.
+    if (trip === undefined || trip.driver_id !== driverId || (vendorId !== null && trip.vendor_id !== vendorId)) {
+      return failure(404, 'Trip not found');
+    }
+    if (!this.trips.finish(tripId, this.now())) return failure(409, 'Trip already ended');
+    return success({ message: TRIP_ENDED, trip_id: tripId });
+  }
+}
+
+function started(message: string, tripId: number): TripStartedJson {
+  return { status: 200, message, result: { trip_id: tripId } };
+}

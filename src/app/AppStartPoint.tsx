@@ -1,0 +1,20 @@
+import { useState, type ReactElement } from 'react';
+import { HttpClientFactory } from '../services/HttpClientFactory';
+import { SocketService } from '../services/SocketService';
+import type { AppServices } from './AppServices';
+import { MyApp } from './MyApp';
+import { Registry } from './Registry';
+
+/**
+ * The root: owns the registry and its one `HttpClientFactory`, built with the trip
+ * socket for this device the first time anything looks it up.
+ */
+export function AppStartPoint({ deviceId, services }: { deviceId: string; services: Omit<AppServices, 'deviceId'> }): ReactElement {
+  const [registry] = useState(() =>
+    new Registry().register(HttpClientFactory, () => {
+      const socketService = new SocketService(deviceId, services.config.socketOrigin);
+      return new HttpClientFactory(socketService, { baseUrl: services.config.apiBaseUrl });
+    }),
+  );
+  return <MyApp registry={registry} services={{ ...services, deviceId }} />;
+}

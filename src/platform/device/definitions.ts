@@ -1,0 +1,4 @@
+export interface DeviceService {
+  /** The platform's per-device identifier. */
+  getId(): Promise<string>;
+}
