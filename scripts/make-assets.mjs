@@ -138,7 +138,7 @@ function appLogoLayers() {
     polygon([tip, [head.cx - side[0], side[1]], [head.cx + side[0], side[1]]]),
   );
   const dashes = [];
-  for (let x = 40; x + 40 <= 480; x += 64) dashes.push(capsule(x, 478, x + 36, 478, 9));
+  for (let x = 46; x + 36 <= 472; x += 64) dashes.push(capsule(x, 478, x + 36, 478, 9));
   return [
     { shape: union(...dashes), color: GREEN },
     { shape: pin, color: ACCENT },

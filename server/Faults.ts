@@ -8,3 +8,7 @@ export class Faults {
     this.current = { ...NO_FAULTS };
   }
 }
+
+export const TRIP_END_REFUSED = 'Trip end is unavailable, please try again';
+export const CHECK_USER_FAILED = 'Driver check is unavailable';
+export const TRACKING_UPLOAD_FAILED = 'Tracking upload is unavailable';

@@ -35,11 +35,11 @@ export interface VendorResultJson {
 }
 
 /** "UserModel", "VendorData" and "GetLastStartTripId" share this outer shape. */
-export interface ResultRecordJson<T> {
+export type ResultRecordJson<T> = {
   status: number;
   message: string;
   result: T;
-}
+};
 
 export function userResultOf(row: DriverRow): UserResultJson {
   return {

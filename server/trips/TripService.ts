@@ -6,10 +6,10 @@ import type { EndTripRequest, StartTripRequest } from './trip-params';
 
 export type TripStartedJson = ResultRecordJson<{ trip_id: number }>;
 
-export interface TripEndedJson {
+export type TripEndedJson = {
   message: string;
   trip_id: number;
-}
+};
 
 export const TRIP_STARTED = 'Trip started';
 export const TRIP_ALREADY_STARTED = 'Trip already started';

@@ -1,0 +1,34 @@
+// The journeys' backend: a fresh build pointed at the test Auth emulator, served by
+// the dev backend on its own port and database, with the test knobs switched on.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { run } from './deps.mjs';
+
+export const E2E_PORT = 18080;
+export const E2E_EMULATOR = 'http://127.0.0.1:19099';
+
+const code = run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
+  VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR,
+  VITE_REACHABILITY_URL: `http://127.0.0.1:${E2E_PORT}/local/ping`,
+});
+if (code !== 0) process.exit(code);
+
+const dir = mkdtempSync(join(tmpdir(), 'wayloom-e2e-'));
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: String(E2E_PORT),
+    HOST: '127.0.0.1',
+    DATABASE_PATH: join(dir, 'e2e.sqlite'),
+    STATIC_DIR: 'dist-e2e',
+    AUTH_EMULATOR: E2E_EMULATOR,
+    WAYLOOM_TEST_HOOKS: '1',
+  },
+});
+const stop = () => server.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (status) => process.exit(status ?? 0));

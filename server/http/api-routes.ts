@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { SIGN_IN_NOT_CONFIRMED, type AccountService, type SignInClaims } from '../AccountService';
+import { CHECK_USER_FAILED, TRIP_END_REFUSED, type Faults } from '../Faults';
+import type { TripService } from '../trips/TripService';
+import { readEndTripParams } from '../trips/trip-params';
+import { parseIdParam, parsePhone, parseUid } from '../validate';
+import { answer, answerFailure } from './reply';
+import type { ServerConfig } from '../config';
+
+export interface ApiDeps {
+  accounts: AccountService;
+  trips: TripService;
+  faults: Faults;
+  verifyIdToken: ServerConfig['verifyIdToken'];
+  logError: (tag: string, error: unknown) => void;
+}
+
+/** The backend contract's HTTP requests; registered under /api/v1/. */
+export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
+  app.get<{ Params: { phone: string } }>('/checkUser/:phone', { config: { resType: 'checkUser' } }, (request, reply) => {
+    if (deps.faults.current.checkUser === 'fail') return answerFailure(reply, 'checkUser', 503, CHECK_USER_FAILED);
+    const phone = parsePhone(request.params.phone);
+    if (!phone.ok) return answer(reply, 'checkUser', phone);
+    return answer(reply, 'checkUser', deps.accounts.checkUser(phone.data));
+  });
+
+  app.get<{ Params: { uid: string; phone: string } }>(
+    '/updateDriverLogin/:uid/:phone',
+    { config: { resType: 'updateDriverLogin' } },
+    async (request, reply) => {
+      const uid = parseUid(request.params.uid);
+      if (!uid.ok) return answer(reply, 'updateDriverLogin', uid);
+      const phone = parsePhone(request.params.phone);
+      if (!phone.ok) return answer(reply, 'updateDriverLogin', phone);
+      let claims: SignInClaims | null = null;
+      if (deps.verifyIdToken !== undefined) {
+        claims = await checkedClaims(request.headers.authorization, deps.verifyIdToken, deps.logError);
+        if (claims === null) return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
+      }
+      return answer(reply, 'updateDriverLogin', deps.accounts.updateDriverLogin(uid.data, request.params.phone, phone.data, claims));
+    },
+  );
+
+  app.get<{ Params: { driverId: string } }>('/getVendorByDriver/:driverId', { config: { resType: 'getVendorByDriver' } }, (request, reply) => {
+    const driverId = parseIdParam(request.params.driverId, 'Driver id');
+    if (!driverId.ok) return answer(reply, 'getVendorByDriver', driverId);
+    return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data));
+  });
+
+  app.post('/endTrip', { config: { resType: 'endTrip' } }, (request, reply) => {
+    if (deps.faults.current.endTrip === 'refuse') return answerFailure(reply, 'endTrip', 503, TRIP_END_REFUSED);
+    const params = readEndTripParams(request.body);
+    if (!params.ok) return answer(reply, 'endTrip', params);
+    return answer(reply, 'endTrip', deps.trips.end(params.data));
+  });
+}
+
+async function checkedClaims(
+  header: string | undefined,
+  verify: NonNullable<ServerConfig['verifyIdToken']>,
+  logError: ApiDeps['logError'],
+): Promise<SignInClaims | null> {
+  const token = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
+  if (token === undefined) return null;
+  try {
+    return await verify(token);
+  } catch (error) {
+    logError('SIGN-IN CHECK ERROR', error);
+    return null;
+  }
+}

@@ -1,0 +1,16 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { errorEnvelope } from '../envelope';
+
+/** Every failure Fastify raises (bad JSON, schema, size) answered as the envelope, never a crash. */
+export function registerErrorHandler(app: FastifyInstance, logError: (tag: string, error: unknown) => void): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const resType = request.routeOptions.config?.resType ?? null;
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) logError('SERVER ERROR', error);
+    return reply.status(status).send(errorEnvelope(resType, status, status === 500 ? 'Internal server error' : clientMessage(error)));
+  });
+}
+
+function clientMessage(error: FastifyError): string {
+  return error.validation !== undefined ? `Invalid request: ${error.message}` : error.message;
+}

@@ -1,0 +1,88 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { envelopeOf, errorEnvelope, failure, type Outcome } from '../envelope';
+import { TRIP_END_REFUSED, type Faults } from '../Faults';
+import type { TripService } from '../trips/TripService';
+import { readEndTripParams, readStartTripParams } from '../trips/trip-params';
+import { isLocalAppOrigin } from '../http/origin';
+import {
+  SOCKET_PATH,
+  TripEvent,
+  type ClientToServerEvents,
+  type EnvelopeJson,
+  type ServerToClientEvents,
+} from '../../src/shared/trip-events';
+
+interface SocketData {
+  deviceId: string;
+}
+
+type TripServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+type TripSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
+
+export const DEVICE_ID_REQUIRED = 'deviceId required';
+const MAX_DEVICE_ID_LENGTH = 256;
+
+export interface TripSocketDeps {
+  trips: TripService;
+  faults: Faults;
+  logError: (tag: string, error: unknown) => void;
+}
+
+/** The trip channel on the same HTTP server, at the app's socket path. */
+export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): TripServer {
+  const io: TripServer = new Server(httpServer, {
+    path: SOCKET_PATH,
+    serveClient: false,
+    // Trip messages are a few dozen bytes.
+    maxHttpBufferSize: 64 * 1024,
+    cors: { origin: (origin, callback) => callback(null, origin === undefined || isLocalAppOrigin(origin)) },
+  });
+
+  io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const deviceId = typeof auth === 'object' && auth !== null && 'deviceId' in auth ? auth.deviceId : undefined;
+    if (typeof deviceId !== 'string' || deviceId.trim() === '' || deviceId.length > MAX_DEVICE_ID_LENGTH) {
+      next(new Error(DEVICE_ID_REQUIRED));
+      return;
+    }
+    socket.data.deviceId = deviceId;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    socket.on(TripEvent.startTripRequest, (payload: unknown) => {
+      answer(socket, deps, TripEvent.startTripResponse, 'startTrip', () => {
+        const params = readStartTripParams(payload);
+        return params.ok ? deps.trips.start(params.data, socket.data.deviceId) : params;
+      });
+    });
+    socket.on(TripEvent.endTripRequest, (payload: unknown) => {
+      answer(socket, deps, TripEvent.endTripResponse, 'endTrip', () => {
+        if (deps.faults.current.endTrip === 'refuse') return failure(503, TRIP_END_REFUSED);
+        const params = readEndTripParams(payload);
+        return params.ok ? deps.trips.end(params.data) : params;
+      });
+    });
+  });
+
+  return io;
+}
+
+/** Answers with one argument, a one-element array holding the envelope, as the app reads it. */
+function answer(
+  socket: TripSocket,
+  deps: TripSocketDeps,
+  event: 'startTripResponse' | 'endTripResponse',
+  resType: string,
+  handle: () => Outcome<Record<string, unknown>>,
+): void {
+  let envelope: EnvelopeJson;
+  try {
+    envelope = envelopeOf(resType, handle());
+  } catch (error) {
+    deps.logError('SOCKET HANDLER ERROR', error);
+    envelope = errorEnvelope(resType, 500, 'Internal server error');
+  }
+  socket.emit(event, [envelope]);
+}

@@ -1,0 +1,34 @@
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { Palette } from './theme';
+import './AppIconButton.css';
+
+export interface AppIconButtonProps {
+  /** An ionicons icon. */
+  icon: string;
+  /** Absent: the icon is shown but does not react. */
+  onTap?: () => void;
+  color?: string;
+  /** Tooltip and accessible name. */
+  label: string;
+  /** Drawn over the icon's top end, such as a count. */
+  badge?: ReactNode;
+}
+
+export function AppIconButton({ icon, onTap, color = Palette.light, label, badge }: AppIconButtonProps): ReactElement {
+  const tappable = onTap !== undefined;
+  return (
+    <button
+      type="button"
+      className={tappable ? 'app-icon-button ion-activatable' : 'app-icon-button'}
+      disabled={!tappable}
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ color }} />
+      {badge !== undefined && <span className="app-icon-button__badge">{badge}</span>}
+      {tappable && <IonRippleEffect />}
+    </button>
+  );
+}

@@ -1,0 +1,53 @@
+import type { ReactElement } from 'react';
+import { useWatchedHolder } from '../app/hooks';
+import { AppVersionProvider } from '../providers/AppVersionProvider';
+import { AppText } from './AppText';
+import { AppAssets } from './assets';
+import { LogoOrientation } from './enums';
+import { SizeConfig } from './SizeConfig';
+
+export interface AppLogoProps {
+  /** Absent: the stacked layout. */
+  orientation?: LogoOrientation;
+}
+
+/** Shared-element name: a page change run inside `document.startViewTransition` flies the logo. */
+export const APP_LOGO_TRANSITION = 'app_logo';
+
+export function AppLogo({ orientation }: AppLogoProps): ReactElement {
+  if (orientation === LogoOrientation.horizontal) {
+    return (
+      <div
+        className="app-logo"
+        style={{ viewTransitionName: APP_LOGO_TRANSITION, display: 'flex', flexDirection: 'row', alignItems: 'center' }}
+      >
+        <img src={AppAssets.appLogo} alt="" width={24} height={24} style={{ marginRight: 6 }} />
+        <AppText text="Wayloom" fontSize={20} fontWeight={700} textAlign="start" padding={1} />
+        <VersionLabel />
+      </div>
+    );
+  }
+  return (
+    <div
+      className="app-logo"
+      style={{
+        viewTransitionName: APP_LOGO_TRANSITION,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <div style={{ width: SizeConfig.screenWidth - 50, height: SizeConfig.screenHeight / 6 }}>
+        <img src={AppAssets.appLogo} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+      </div>
+      <AppText text="Wayloom" fontSize={22} fontWeight={700} />
+    </div>
+  );
+}
+
+/** Its own component, so only the label rebuilds when the installed version becomes known. */
+function VersionLabel(): ReactElement {
+  const { version } = useWatchedHolder(AppVersionProvider);
+  return <AppText text={`(V${version})`} fontSize={11} fontWeight={300} padding="0 4px" />;
+}

@@ -1,0 +1,147 @@
+import type { NavigatorState, PageRender } from '../app/navigator';
+import type { PreferenceStore } from '../app/PreferenceStore';
+import { ChangeNotifier } from '../lib/ChangeNotifier';
+import { BaseResponseModel } from '../models/BaseResponseModel';
+import { ResponseError } from '../models/ResponseError';
+import type { PackageInfoService } from '../platform/package-info/definitions';
+import {
+  SignInError,
+  type PhoneAuthService,
+  type UserCredential,
+} from '../platform/phone-auth/definitions';
+import type { VersionDocumentSource, VersionSnapshot } from '../platform/version-document/definitions';
+import type { AppApiService } from '../services/AppApiService';
+
+/** The outcome of sending a code. */
+export enum AuthenticationResult {
+  verificationCodeSent = 'verificationCodeSent',
+  userVerified = 'userVerified',
+  authException = 'authException',
+}
+
+export type SendCodeOutcome = [AuthenticationResult, BaseResponseModel];
+export type VerifyOutcome = [BaseResponseModel, UserCredential | null];
+
+export interface AppAuthDeps {
+  auth: PhoneAuthService;
+  versionDocument: VersionDocumentSource;
+  packageInfo: PackageInfoService;
+  openStore: () => Promise<PreferenceStore>;
+  navigator: { current: NavigatorState | null };
+  /** The login page that a logout leaves as the only page. */
+  loginPage: PageRender;
+  /** Longest wait for the sign-in service to answer a send-code request. */
+  sendCodeTimeoutMs?: number;
+  log?: (...parts: unknown[]) => void;
+}
+
+export const SEND_CODE_TIMEOUT_MS = 60_000;
+export const SEND_CODE_TIMEOUT_MESSAGE = 'The SMS code could not be sent in time. Check your connection and try again.';
+
+const SUCCESS = { result: 'SUCCESS' };
+
+/** Phone sign-in with an SMS code, and the logout every screen uses. */
+export class AppAuthProvider extends ChangeNotifier {
+  preferences: PreferenceStore | undefined;
+  private _verificationId: string | undefined;
+  private readonly log: (...parts: unknown[]) => void;
+
+  constructor(
+    _centralApiService: AppApiService,
+    private readonly deps: AppAuthDeps,
+  ) {
+    super();
+    this.log = deps.log ?? console.log;
+    void this.init();
+    void this.appUpdateCheck();
+  }
+
+  get verificationId(): string | undefined {
+    return this._verificationId;
+  }
+
+  async init(): Promise<void> {
+    this.preferences = await this.deps.openStore();
+  }
+
+  /** Reads the installed version and the version document once; nothing uses the answers. */
+  async appUpdateCheck(): Promise<VersionSnapshot> {
+    await this.deps.packageInfo.getInfo();
+    return this.deps.versionDocument.read();
+  }
+
+  signInWithPhone(phone: string): Promise<SendCodeOutcome> {
+    return new Promise<SendCodeOutcome>((resolve) => {
+      let settled = false;
+      const complete = (outcome: SendCodeOutcome): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(outcome);
+      };
+      // Without an answer the login button would stay busy for ever.
+      const timer = setTimeout(() => {
+        this.log('FEX --- send code timed out');
+        complete([AuthenticationResult.authException, failure(new SignInError('timeout', SEND_CODE_TIMEOUT_MESSAGE))]);
+      }, this.deps.sendCodeTimeoutMs ?? SEND_CODE_TIMEOUT_MS);
+
+      this.deps.auth.verifyPhoneNumber(phone, 0, {
+        codeSent: (verificationId) => {
+          this._verificationId = verificationId;
+          complete([AuthenticationResult.verificationCodeSent, new BaseResponseModel({ status: true, data: SUCCESS })]);
+        },
+        verificationCompleted: (credential) => {
+          this.deps.auth.signInWithCredential(credential).then(
+            () => complete([AuthenticationResult.userVerified, new BaseResponseModel({ status: true, data: SUCCESS })]),
+            (error: unknown) => {
+              if (!(error instanceof SignInError)) throw error;
+              complete([AuthenticationResult.authException, failure(error)]);
+            },
+          );
+        },
+        verificationFailed: (error) => {
+          this.log(`FEX --- ${error.serviceMessage ?? ''}`);
+          complete([AuthenticationResult.authException, failure(error)]);
+        },
+        codeAutoRetrievalTimeout: () => undefined,
+      });
+    });
+  }
+
+  async verifyCode(code: string): Promise<VerifyOutcome> {
+    try {
+      if (this._verificationId === undefined) throw new Error('No code was sent');
+      const credential = this.deps.auth.credential(this._verificationId, code);
+      const userCredential = await this.deps.auth.signInWithCredential(credential);
+      return [new BaseResponseModel({ status: true, data: { message: 'Logged in' } }), userCredential];
+    } catch (error) {
+      if (error instanceof SignInError) {
+        this.log('FEX', error.code);
+        const message = error.serviceMessage ?? undefined;
+        return [new BaseResponseModel({ status: false, error: new ResponseError(message === undefined ? {} : { message }) }), null];
+      }
+      this.log('EXX', error);
+      return [
+        new BaseResponseModel({ status: false, error: new ResponseError({ message: 'Something went wrong while logging in' }) }),
+        null,
+      ];
+    }
+  }
+
+  async logoutUser(): Promise<void> {
+    this.log('LOGGING OUT');
+    await this.deps.auth.signOut();
+    const store = this.preferences ?? (await this.deps.openStore());
+    void store.clear();
+    this.notifyListeners();
+    const nav = this.deps.navigator.current;
+    if (nav) await nav.replaceAll(this.deps.loginPage);
+  }
+}
+
+function failure(error: SignInError): BaseResponseModel {
+  const init: { code?: string; message?: string } = {};
+  if (error.code !== null) init.code = error.code;
+  if (error.serviceMessage !== null) init.message = error.serviceMessage;
+  return new BaseResponseModel({ status: false, error: new ResponseError(init) });
+}

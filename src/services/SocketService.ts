@@ -1,0 +1,89 @@
+import { io, type Socket } from 'socket.io-client';
+import type { EndTripParams } from '../models/EndTripParams';
+import type { StartTripParams } from '../models/StartTripParams';
+import { SOCKET_PATH, TripEvent, type ClientToServerEvents, type ServerToClientEvents } from '../shared/trip-events';
+import { asText, consoleLog, errorText, type LogLine } from './log-lines';
+
+export type TripSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export interface SocketServiceOptions {
+  log?: LogLine;
+}
+
+/**
+ * What a handler of a server event receives: the argument itself when the server
+ * sent one, the list of arguments when it sent several.
+ */
+export function eventData(args: readonly unknown[]): unknown {
+  return args.length === 1 ? args[0] : [...args];
+}
+
+/**
+ * Owns the trip socket. Requests made while it is not connected wait in the
+ * client's send queue and go out, in order, once the namespace is connected.
+ */
+export class SocketService {
+  readonly socket: TripSocket;
+  private readonly log: LogLine;
+
+  constructor(deviceId: string, origin: string, options: SocketServiceOptions = {}) {
+    this.log = options.log ?? consoleLog;
+    this.socket = io(origin, {
+      path: SOCKET_PATH,
+      transports: ['websocket'],
+      reconnectionAttempts: 3,
+      auth: { deviceId },
+      autoConnect: false,
+    });
+    void this.connectSocket();
+  }
+
+  /** Requests the connection (it is up only once the server acknowledges the namespace). */
+  async connectSocket(): Promise<boolean> {
+    try {
+      this.socket.connect();
+      return true;
+    } catch (error) {
+      this.log(`SOCKET CONNECTION ERROR --${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async startTripSocket(params: StartTripParams): Promise<boolean> {
+    try {
+      if (!this.socket.connected) {
+        this.log('SOCKET NOT CONNECTED -- CONNECTING');
+        await this.connectSocket();
+      }
+      this.socket.emit(TripEvent.startTripRequest, params.toJson());
+      return true;
+    } catch (error) {
+      this.log(`SOCK STA ERROR -- ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Sent whatever the connection state: the send queue delivers it once connected. */
+  async endTripSocket(params: EndTripParams): Promise<boolean> {
+    try {
+      this.socket.emit(TripEvent.endTripRequest, params.toJson());
+      return true;
+    } catch (error) {
+      this.log(errorText(error));
+      return false;
+    }
+  }
+
+  /** Logs every "sendMessageAck"; it changes no state. Returns the unsubscribe action. */
+  subscribeAckLogger(): () => void {
+    const handler = (...args: unknown[]): void => {
+      const data = eventData(args);
+      this.log(asText(data));
+      if (Array.isArray(data) && data.length > 0) this.log(`Acknowledgment from server: ${asText(data[0])}`);
+    };
+    this.socket.on(TripEvent.sendMessageAck, handler);
+    return () => {
+      this.socket.off(TripEvent.sendMessageAck, handler);
+    };
+  }
+}
