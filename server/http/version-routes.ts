@@ -37,13 +37,15 @@ export function registerVersionRoutes(app: FastifyInstance, deps: VersionDeps): 
 
   app.delete(VERSION_DOCUMENT_PATH, { config: { resType: 'version' } }, () => versions.unpublish());
 
-  app.get(VERSION_STREAM_PATH, (request, reply) => {
+  app.get(VERSION_STREAM_PATH, { exposeHeadRoute: false }, (request, reply) => {
     const origin = requestOrigin(request);
     reply.hijack();
     const raw = reply.raw;
     // Hijacked replies skip Fastify's hooks: carry over the headers they set (CORS).
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) raw.setHeader(name, value);
+    }
     raw.writeHead(200, {
-      ...reply.getHeaders(),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',

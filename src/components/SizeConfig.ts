@@ -10,17 +10,17 @@ export type LayoutOrientation = 'portrait' | 'landscape';
  * it lays out; every later screen sizes its fonts and gaps from them, so none
  * may be built before that (until then they are all 0).
  */
-export class SizeConfig {
-  static screenWidth = 0;
-  static screenHeight = 0;
-  static textMultiplier = 0;
-  static heightMultiplier = 0;
+export const SizeConfig = {
+  screenWidth: 0,
+  screenHeight: 0,
+  textMultiplier: 0,
+  heightMultiplier: 0,
 
-  static init(constraints: LayoutConstraints, orientation: LayoutOrientation): void {
+  init(constraints: LayoutConstraints, orientation: LayoutOrientation): void {
     SizeConfig.screenWidth = constraints.maxWidth;
     SizeConfig.screenHeight = constraints.maxHeight;
     const basis = orientation === 'portrait' ? constraints.maxHeight : constraints.maxWidth;
     SizeConfig.textMultiplier = basis / 100;
     SizeConfig.heightMultiplier = SizeConfig.textMultiplier;
-  }
-}
+  },
+};

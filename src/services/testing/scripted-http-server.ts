@@ -1,5 +1,4 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 export interface ReceivedRequest {
   method: string;
@@ -55,7 +54,9 @@ export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('the test server has no port');
+  const { port } = address;
   scripted.origin = `http://127.0.0.1:${port}`;
   scripted.baseUrl = `${scripted.origin}/api/v1/`;
   scripted.close = () =>

@@ -1,0 +1,28 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATABASE_PATH = '.data/wayloom.sqlite';
+
+/** PORT as a number, or the default; a bad value stops the start. */
+export function portFrom(env: NodeJS.ProcessEnv): number {
+  const raw = env.PORT;
+  if (raw === undefined || raw === '') return DEFAULT_PORT;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${raw}"`);
+  return port;
+}
+
+export function databasePathFrom(env: NodeJS.ProcessEnv): string {
+  const raw = env.DATABASE_PATH;
+  if (raw === ':memory:') return raw;
+  return resolve(raw === undefined || raw === '' ? DEFAULT_DATABASE_PATH : raw);
+}
+
+/** The version in package.json: what the default version document publishes. */
+export function packageVersion(): string {
+  const parsed: unknown = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));
+  const version = typeof parsed === 'object' && parsed !== null && 'version' in parsed ? parsed.version : undefined;
+  return typeof version === 'string' ? version : '0.0.0';
+}

@@ -1,0 +1,57 @@
+import type { ReactElement, ReactNode } from 'react';
+import { AppTextFieldWithBorder, type FieldValidator, type ScrollInsets } from './AppTextFieldWithBorder';
+import { FieldType } from './enums';
+import type { FormController } from './FormController';
+import type { TextController } from './TextController';
+import { digitsOnly } from './text-input-filter';
+import { Palette } from './theme';
+
+export interface TextFieldWithValidationProps {
+  controller: TextController;
+  textColor: string;
+  prefix: ReactNode;
+  scrollPadding: ScrollInsets;
+  validator: FieldValidator;
+  /** Pixels, or any CSS width. */
+  width: number | string;
+  /** One kind in use; the field is the same for it. */
+  fieldType?: FieldType;
+  form?: FormController;
+}
+
+/** The phone-number field: digits only, at most 10, numeric keyboard. */
+export function TextFieldWithValidation({
+  controller,
+  textColor,
+  prefix,
+  scrollPadding,
+  validator,
+  width,
+  fieldType: _fieldType = FieldType.plainText,
+  form,
+}: TextFieldWithValidationProps): ReactElement {
+  return (
+    <div style={{ width }}>
+      <AppTextFieldWithBorder
+        controller={controller}
+        validator={validator}
+        form={form}
+        prefix={prefix}
+        scrollPadding={scrollPadding}
+        inputMode="numeric"
+        pattern="[0-9]*"
+        inputFilter={digitsOnly}
+        maxLength={10}
+        hintText="Enter phone number"
+        hintColor={Palette.grey300}
+        hintFontSize={18}
+        fontSize={18}
+        fontWeight={400}
+        textColor={textColor}
+        enterKeyHint="next"
+        autoCapitalize="off"
+        autoComplete="off"
+      />
+    </div>
+  );
+}

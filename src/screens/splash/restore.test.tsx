@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { NavigatorState, PageRender } from '../../app/navigator';
+import { PreferenceStore } from '../../app/PreferenceStore';
+import { BaseResponseModel } from '../../models/BaseResponseModel';
+import type { RequestPair } from '../../models/RequestPair';
+import { UserModel } from '../../models/UserModel';
+import { UserResult } from '../../models/UserResult';
+import { VendorData } from '../../models/VendorData';
+import { VendorResult } from '../../models/VendorResult';
+import { FakeKeyValueBackend } from '../../platform/preferences/fake';
+import { restoreSignIn, SPLASH_WAIT_MS, type RestoreDeps } from './restore';
+
+const ok = new BaseResponseModel({ status: true });
+const loginPage: PageRender = () => <div>login</div>;
+const homePage: PageRender = () => <div>home</div>;
+
+function driver(status: string | undefined, id: number | null = 7): RequestPair<UserModel> {
+  return { envelope: ok, data: new UserModel({ result: new UserResult({ id: id ?? undefined, status }) }) };
+}
+const failedDriver: RequestPair<UserModel> = { envelope: null, data: UserModel.withError({ error: 'down' }) };
+const vendor = (status: string): RequestPair<VendorData> => ({
+  envelope: ok,
+  data: new VendorData({ result: new VendorResult({ id: 3, status }) }),
+});
+const failedVendor: RequestPair<VendorData> = { envelope: null, data: VendorData.withError() };
+
+async function setUp(stored: Record<string, string>, answers: { driver?: RequestPair<UserModel> | Error; vendor?: RequestPair<VendorData> }) {
+  const store = await PreferenceStore.load(new FakeKeyValueBackend(stored));
+  const pages: PageRender[] = [];
+  const nav = { replaceAll: (page: PageRender) => Promise.resolve(void pages.push(page)) } as unknown as NavigatorState;
+  const calls = { checkUser: [] as string[], vendor: [] as number[], logout: 0, errors: [] as string[] };
+  const deps: RestoreDeps = {
+    openStore: () => Promise.resolve(store),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    checkUser: (phone) => {
+      calls.checkUser.push(phone);
+      const answer = answers.driver ?? driver('ACTIVE');
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+    getVendorData: (id) => {
+      calls.vendor.push(id);
+      return Promise.resolve(answers.vendor ?? vendor('ACTIVE'));
+    },
+    logoutUser: () => {
+      calls.logout += 1;
+      return Promise.resolve();
+    },
+    navigator: { current: nav },
+    showError: (message) => calls.errors.push(message),
+    loginPage,
+    homePage,
+  };
+  return { deps, calls, pages };
+}
+
+describe('sign-in restore at launch', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('opens the login page after the wait when no number is stored, sending nothing', async () => {
+    vi.useFakeTimers();
+    const { deps, calls, pages } = await setUp({}, {});
+    const outcome = restoreSignIn(deps);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+    expect(pages).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('login');
+    expect(pages).toEqual([loginPage]);
+    expect(calls.checkUser).toEqual([]);
+  });
+
+  it.each([
+    ['driver check fails', { driver: failedDriver }, 'Something went wrong', false],
+    ['driver check throws', { driver: new Error('bad payload') }, 'Something went wrong', false],
+    ['deleted driver', { driver: driver('DELETED') }, 'Driver has been deleted', false],
+    ['driver without id', { driver: driver('ACTIVE', null) }, 'Something went wrong', false],
+    ['vendor request fails', { vendor: failedVendor }, 'Something went wrong', true],
+    ['deleted vendor', { vendor: vendor('DELETED') }, 'Vendor has been deleted', true],
+  ] as const)('%s: shows the reason and logs out', async (_name, answers, message, vendorAsked) => {
+    vi.useFakeTimers();
+    const { deps, calls, pages } = await setUp({ phoneNumber: '"9876543210"' }, answers);
+    const outcome = restoreSignIn(deps);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(await outcome).toBe('logout');
+    expect(calls.checkUser).toEqual(['9876543210']);
+    expect(calls.errors).toEqual([message]);
+    expect(calls.logout).toBe(1);
+    expect(calls.vendor).toEqual(vendorAsked ? [7] : []);
+    expect(pages).toEqual([]);
+  });
+
+  it('opens the home page when driver and vendor are active', async () => {
+    vi.useFakeTimers();
+    const { deps, calls, pages } = await setUp({ phoneNumber: '"9876543210"' }, {});
+    const outcome = restoreSignIn(deps);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(await outcome).toBe('home');
+    expect(calls.vendor).toEqual([7]);
+    expect(pages).toEqual([homePage]);
+    expect(calls.logout).toBe(0);
+  });
+});

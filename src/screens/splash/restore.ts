@@ -1,0 +1,66 @@
+import type { NavigatorState, PageRender } from '../../app/navigator';
+import { PrefKey, type PreferenceStore } from '../../app/PreferenceStore';
+import type { Delay } from '../../lib/delay';
+import type { RequestPair } from '../../models/RequestPair';
+import type { UserModel } from '../../models/UserModel';
+import type { VendorData } from '../../models/VendorData';
+
+export const SPLASH_WAIT_MS = 3000;
+
+export interface RestoreDeps {
+  openStore(): Promise<PreferenceStore>;
+  delay: Delay;
+  checkUser(phoneNumber: string): Promise<RequestPair<UserModel>>;
+  getVendorData(driverId: number): Promise<RequestPair<VendorData>>;
+  logoutUser(): Promise<void>;
+  navigator: { current: NavigatorState | null };
+  showError(message: string): void;
+  loginPage: PageRender;
+  homePage: PageRender;
+}
+
+export type RestoreOutcome = 'login' | 'home' | 'logout';
+
+/**
+ * After the splash wait: no stored number opens the login page; otherwise the
+ * stored driver and their vendor must still be active at the backend, or the
+ * driver is logged out with the reason.
+ */
+export async function restoreSignIn(deps: RestoreDeps): Promise<RestoreOutcome> {
+  const store = await deps.openStore();
+  await deps.delay(SPLASH_WAIT_MS);
+  const phoneNumber = store.getString(PrefKey.phoneNumber);
+  if (phoneNumber === undefined) {
+    await deps.navigator.current?.replaceAll(deps.loginPage);
+    return 'login';
+  }
+
+  const logout = (message: string): RestoreOutcome => {
+    deps.showError(message);
+    // Nobody waits for the logout: a failing sign-out is left to the uncaught-error handler.
+    void deps.logoutUser();
+    return 'logout';
+  };
+
+  try {
+    const driver = await deps.checkUser(phoneNumber);
+    if (driver.envelope === null) return logout('Something went wrong');
+    const result = driver.data.result;
+    if (result?.status === 'DELETED') return logout('Driver has been deleted');
+    // A confirmed check without a driver id cannot name the vendor: the backend would refuse anyway.
+    if (result?.id === undefined) {
+      console.warn('RESTORE -- driver check answered without a driver id');
+      return logout('Something went wrong');
+    }
+
+    const vendor = await deps.getVendorData(result.id);
+    if (vendor.envelope === null) return logout('Something went wrong');
+    if (vendor.data.result?.status === 'DELETED') return logout('Vendor has been deleted');
+  } catch (error) {
+    console.error('RESTORE --', error);
+    return logout('Something went wrong');
+  }
+
+  await deps.navigator.current?.replaceAll(deps.homePage);
+  return 'home';
+}

@@ -1,0 +1,156 @@
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import type { DialogNavigator, DialogRoute } from '../../app/dialogs';
+import { useValue } from '../../app/hooks';
+import { WaveSpinner } from '../../components/WaveSpinner';
+import { delay as realDelay, type Delay } from '../../lib/delay';
+import { ValueNotifier } from '../../lib/ValueNotifier';
+import type { PackageInfo, PackageInfoService } from '../../platform/package-info/definitions';
+import type { ToastService } from '../../platform/toast/definitions';
+import type { UpdatePackageService } from '../../platform/update-package/definitions';
+import type { VersionDocumentSource, VersionSnapshot } from '../../platform/version-document/definitions';
+import { OptionalUpdatePopup, RequiredUpdatePopup } from './UpdatePopups';
+import { decideUpdate } from './version-check';
+
+export interface AppUpdaterWidgetProps {
+  /** The page navigator, shown once a check lets the driver through. */
+  child: ReactNode;
+  appName: string;
+  /** Closes the route above the gate, if any. */
+  onDone: () => void;
+  versionSource: VersionDocumentSource;
+  packageInfo: PackageInfoService;
+  toast: ToastService;
+  dialogs: DialogNavigator;
+  downloader: UpdatePackageService;
+  delay?: Delay;
+}
+
+const SKIP_CLOSE_MS = 3000;
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
+
+/** The gate's state and flows, apart from its view. */
+export class AppUpdaterWidgetState {
+  /** True while the pages are hidden behind the spinner; only ever set to false. */
+  readonly isChecking = new ValueNotifier(true);
+  packageInfo: PackageInfo | undefined;
+  private active = false;
+  // Bumped on every start and stop, so callbacks of an earlier subscription do nothing.
+  private generation = 0;
+  private unsubscribe: (() => void) | null = null;
+  private retryMs = FIRST_RETRY_MS;
+
+  constructor(public props: AppUpdaterWidgetProps) {}
+
+  private get delay(): Delay {
+    return this.props.delay ?? realDelay;
+  }
+
+  start(): void {
+    this.active = true;
+    this.generation += 1;
+    this.subscribe(this.generation);
+  }
+
+  stop(): void {
+    this.active = false;
+    this.generation += 1;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private subscribe(generation: number): void {
+    this.unsubscribe = this.props.versionSource.watch(
+      (snapshot) => {
+        if (generation !== this.generation) return;
+        this.retryMs = FIRST_RETRY_MS;
+        void this.getVersionDetails(snapshot);
+      },
+      (error) => {
+        if (generation !== this.generation) return;
+        this.unsubscribe = null;
+        // An error ends the watch; without a new one no later version would ever be offered.
+        const wait = this.retryMs;
+        this.retryMs = Math.min(wait * 2, MAX_RETRY_MS);
+        console.error(`VERSION WATCH -- ${String(error)}; watching again in ${wait} ms`);
+        void this.delay(wait).then(() => {
+          if (generation === this.generation) this.subscribe(generation);
+        });
+      },
+    );
+  }
+
+  /** One check for one snapshot. A failed package-information read is left to the app-wide handler. */
+  async getVersionDetails(snapshot: VersionSnapshot): Promise<void> {
+    this.packageInfo = await this.props.packageInfo.getInfo();
+    if (!this.active) return;
+    const decision = decideUpdate(snapshot, this.packageInfo.version);
+    switch (decision.kind) {
+      case 'current':
+        console.log('NO UPDATE REQ');
+        this.isChecking.value = false;
+        this.props.onDone();
+        return;
+      case 'required': {
+        console.log('UPDATE REQ');
+        const { downloader, toast } = this.props;
+        this.openDialog(() => <RequiredUpdatePopup downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />);
+        return;
+      }
+      case 'optional': {
+        console.log('OPTIONAL UPDATE');
+        const { downloader, toast } = this.props;
+        this.openDialog(() => (
+          <OptionalUpdatePopup onSkip={this.onSkip} downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />
+        ));
+        return;
+      }
+      case 'error':
+        console.error(`Firestore Failure -- ${String(decision.error)}`);
+        this.props.toast.show('Error getting version details');
+        return;
+    }
+  }
+
+  readonly onSkip = (): void => {
+    this.isChecking.value = false;
+    void this.delay(SKIP_CLOSE_MS).then(() => {
+      if (this.active) this.props.onDone();
+    });
+  };
+
+  // At most one update dialog: the route on top (an earlier one, or another screen's) gives way.
+  private openDialog(render: (route: DialogRoute) => ReactNode): void {
+    const { dialogs } = this.props;
+    if (dialogs.hasRoute()) dialogs.closeTop();
+    dialogs.show(render, { dismissible: false });
+  }
+}
+
+const waiting: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** Stands above every page: a spinner until a version check lets the driver through. */
+export function AppUpdaterWidget(props: AppUpdaterWidgetProps): ReactElement {
+  const [state] = useState(() => new AppUpdaterWidgetState(props));
+  useEffect(() => {
+    state.props = props;
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  const isChecking = useValue(state.isChecking);
+
+  if (!isChecking) return <>{props.child}</>;
+  return (
+    <div style={waiting} role="status" aria-label={props.appName} aria-busy="true">
+      <WaveSpinner />
+    </div>
+  );
+}

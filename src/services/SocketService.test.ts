@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EndTripParams } from '../models/EndTripParams';
+import { StartTripParams } from '../models/StartTripParams';
+import { SocketService } from './SocketService';
+import { freePort, startTripSocketServer, type TripSocketServer } from './testing/trip-socket-server';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function server(port?: number): Promise<TripSocketServer> {
+  const started = await startTripSocketServer(port);
+  cleanups.push(() => started.close());
+  return started;
+}
+
+function service(origin: string, lines: string[] = []): SocketService {
+  const socketService = new SocketService('device-7', origin, { log: (line) => lines.push(line) });
+  cleanups.push(() => {
+    socketService.socket.disconnect();
+  });
+  return socketService;
+}
+
+describe('SocketService', () => {
+  it('connects over WebSocket at the trip path with the device id as auth', async () => {
+    const peer = await server();
+    const connection = peer.nextConnection();
+    service(peer.origin);
+    await connection;
+    expect(peer.upgrades).toEqual(['/api/v1/socket.io/?EIO=4&transport=websocket']);
+    expect(peer.auths).toEqual([{ deviceId: 'device-7' }]);
+  });
+
+  it('delivers requests made before the server was up once each, oldest first', async () => {
+    // Only the reconnection timer is faked; the sockets themselves stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const port = await freePort();
+    const lines: string[] = [];
+    const socketService = service(`http://127.0.0.1:${port}`, lines);
+    const firstAttemptFailed = new Promise((resolve) => socketService.socket.io.once('error', resolve));
+
+    await socketService.startTripSocket(new StartTripParams(1, 2));
+    await socketService.endTripSocket(new EndTripParams(10, 1, 2));
+    await socketService.startTripSocket(new StartTripParams(1, 3));
+    await firstAttemptFailed;
+
+    const peer = await server(port);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const events = await peer.eventsArrived(3);
+
+    expect(events).toEqual([
+      { event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 2 }] },
+      { event: 'endTripRequest', args: [{ trip_id: 10, driver_id: 1, vendor_id: 2 }] },
+      { event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 3 }] },
+    ]);
+    expect(lines.filter((line) => line === 'SOCKET NOT CONNECTED -- CONNECTING')).toHaveLength(2);
+  });
+
+  it('stays down after the app disconnects until the next start request reconnects it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const peer = await server();
+    const lines: string[] = [];
+    const firstConnection = peer.nextConnection();
+    const socketService = service(peer.origin, lines);
+    await firstConnection;
+    await vi.waitFor(() => expect(socketService.socket.connected).toBe(true));
+
+    socketService.socket.disconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(peer.auths).toHaveLength(1);
+    expect(socketService.socket.connected).toBe(false);
+
+    await socketService.endTripSocket(new EndTripParams(4, 1));
+    expect(lines).toEqual([]);
+    await socketService.startTripSocket(new StartTripParams(1, 2));
+    expect(lines).toEqual(['SOCKET NOT CONNECTED -- CONNECTING']);
+    expect(await peer.eventsArrived(2)).toEqual([
+      { event: 'endTripRequest', args: [{ trip_id: 4, driver_id: 1, vendor_id: null }] },
+      { event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 2 }] },
+    ]);
+    expect(peer.auths).toHaveLength(2);
+  });
+
+  it('logs every "sendMessageAck", and the acknowledgment when it carries a list', async () => {
+    const peer = await server();
+    peer.io.on('connection', (socket) => {
+      socket.emit('sendMessageAck', ['ok']);
+      socket.emit('sendMessageAck', []);
+      socket.emit('sendMessageAck', 'plain');
+      socket.emit('sendMessageAck', 'a', 'b');
+    });
+    const lines: string[] = [];
+    const socketService = service(peer.origin, lines);
+    socketService.subscribeAckLogger();
+    await vi.waitFor(() => expect(lines).toHaveLength(6));
+    expect(lines).toEqual([
+      '["ok"]',
+      'Acknowledgment from server: ok',
+      '[]',
+      'plain',
+      '["a","b"]',
+      'Acknowledgment from server: a',
+    ]);
+  });
+
+  it('turns an error while sending into a logged false', async () => {
+    const lines: string[] = [];
+    const socketService = service('http://127.0.0.1:9', lines);
+    class Broken extends StartTripParams {
+      override toJson(): never {
+        throw new Error('cannot write');
+      }
+    }
+    class BrokenEnd extends EndTripParams {
+      override toJson(): never {
+        throw new Error('cannot write either');
+      }
+    }
+    expect(await socketService.startTripSocket(new Broken())).toBe(false);
+    expect(await socketService.endTripSocket(new BrokenEnd(1))).toBe(false);
+    expect(lines).toEqual(['SOCKET NOT CONNECTED -- CONNECTING', 'SOCK STA ERROR -- cannot write', 'cannot write either']);
+  });
+});
