@@ -244,7 +244,7 @@ function vehicleTrackAnimation() {
         'vehicle',
         {
           o: keys([0, [0], linear], [8, [100], linear], [72, [100], linear], [82, [0], linear], [FRAMES, [0]]),
-          p: keys([0, [52, 203, 0], easeInOut], [76, [196, 203, 0], linear], [FRAMES, [196, 203, 0]]),
+          p: keys([0, [52, 163, 0], easeInOut], [76, [196, 163, 0], linear], [FRAMES, [196, 163, 0]]),
         },
         vehicle,
       ),
@@ -252,7 +252,7 @@ function vehicleTrackAnimation() {
         2,
         'pin',
         {
-          p: fixed([250, 219, 0]),
+          p: fixed([250, 179, 0]),
           s: keys(
             [0, [100, 100, 100], easeInOut],
             [FRAMES / 2, [112, 112, 100], easeInOut],
@@ -261,7 +261,7 @@ function vehicleTrackAnimation() {
         },
         pin,
       ),
-      layer(3, 'road', {}, [group('route', [path([[16, 222], [284, 222]], false), road])]),
+      layer(3, 'road', {}, [group('route', [path([[16, 182], [284, 182]], false), road])]),
     ],
   };
 }

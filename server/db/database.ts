@@ -11,7 +11,11 @@ export const MEMORY_DATABASE = ':memory:';
 export function openDatabase(path: string): Db {
   if (path !== MEMORY_DATABASE) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== MEMORY_DATABASE) db.pragma('journal_mode = WAL');
+  if (path !== MEMORY_DATABASE) {
+    db.pragma('journal_mode = WAL');
+    // With WAL, NORMAL loses no data on a process crash and skips an fsync per commit.
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA_SQL);

@@ -34,6 +34,6 @@ export function registerCrashReportRoutes(app: FastifyInstance, deps: CrashRepor
 
 /** One line whatever the report holds: control characters (newlines too) would forge log lines. */
 export function crashLine(report: CrashReportInput): string {
-  const flat = (text: string): string => text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  const flat = (text: string): string => text.replace(/[\s\p{Cc}]+/gu, ' ').trim();
   return `CRASH ${report.fatal ? 'fatal' : 'non-fatal'} ${flat(report.reason)}: ${flat(report.message)}`;
 }

@@ -20,7 +20,7 @@ export async function startBackend(overrides: Partial<ServerConfig> = {}): Promi
   const request: TestBackend['request'] = async (path, init) => {
     const response = await fetch(`${origin}${path}`, { ...init, headers: { ...APP_HEADERS, ...init?.headers } });
     const text = await response.text();
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
@@ -64,4 +64,11 @@ export function connected(socket: TripClient): Promise<void> {
     socket.once('connect', () => resolve());
     socket.once('connect_error', reject);
   });
+}
+
+/** Emits a request and answers the arguments of its response event. */
+export async function ask(socket: TripClient, request: string, payload: unknown, response: string): Promise<unknown[]> {
+  const answer = waitFor(socket, response);
+  socket.emit(request, payload);
+  return answer;
 }

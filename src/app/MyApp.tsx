@@ -8,6 +8,7 @@ import { NativeServiceProvider } from '../providers/NativeServiceProvider';
 import { TripProvider } from '../providers/TripProvider';
 import { UserProvider } from '../providers/UserProvider';
 import { VendorProvider } from '../providers/VendorProvider';
+import { loginPage } from '../screens/pages';
 import { SplashScreen } from '../screens/SplashScreen';
 import { AppUpdaterWidget } from '../screens/widgets/AppUpdaterWidget';
 import { AppApiService } from '../services/AppApiService';
@@ -39,6 +40,7 @@ function registerHolders(registry: Registry, api: AppApiService, services: AppSe
           packageInfo: platform.packageInfo,
           openStore: () => openPreferences(),
           navigator: navigatorKey,
+          loginPage,
         }),
     )
     .register(UserProvider, () => new UserProvider(api, () => openPreferences(), () => platform.phoneAuth.currentUser()))

@@ -30,6 +30,8 @@ export function useListenable(notifier: ChangeNotifier): void {
         onChange();
       };
       notifier.addListener(listener);
+      // A notification between the render and this subscription would otherwise be missed.
+      listener();
       return () => notifier.removeListener(listener);
     },
     [notifier],

@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { useWatchedHolder } from '../app/hooks';
+import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
+import { useHolder } from '../app/hooks';
 import { AppVersionProvider } from '../providers/AppVersionProvider';
 import { AppText } from './AppText';
 import { AppAssets } from './assets';
@@ -48,6 +48,16 @@ export function AppLogo({ orientation }: AppLogoProps): ReactElement {
 
 /** Its own component, so only the label rebuilds when the installed version becomes known. */
 function VersionLabel(): ReactElement {
-  const { version } = useWatchedHolder(AppVersionProvider);
+  const holder = useHolder(AppVersionProvider);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  // The version itself is the snapshot: a holder created by this render may answer before the
+  // subscription starts, and React re-reads a snapshot once subscribed, so that answer is not lost.
+  const version = useSyncExternalStore(subscribe, () => holder.version);
   return <AppText text={`(V${version})`} fontSize={11} fontWeight={300} padding="0 4px" />;
 }

@@ -25,15 +25,17 @@ afterEach(async () => {
 
 type Dialog = 'optional' | 'required';
 
-const dialogs: Record<Dialog, { title: string; failureToast: string; popup: (url: string) => ReactElement }> = {
+const dialogs: Record<Dialog, { title: string; failureToast: string; failureLog: string; popup: (url: string) => ReactElement }> = {
   optional: {
     title: 'Optional Update Available',
     failureToast: 'Error downloading',
+    failureLog: 'Download Scope Error - Error: connection reset',
     popup: (url) => <OptionalUpdatePopup onSkip={() => undefined} downloadUrl={url} downloader={downloader} toast={toast} />,
   },
   required: {
     title: 'New Update Available',
     failureToast: 'Error downloading update',
+    failureLog: 'Download scope error',
     popup: (url) => <RequiredUpdatePopup downloadUrl={url} downloader={downloader} toast={toast} />,
   },
 };
@@ -81,9 +83,18 @@ describe.each<Dialog>(['optional', 'required'])('the %s update dialog', (dialog)
     downloader.fail(new Error('connection reset'));
     await expect.element(updateNow).toBeVisible();
     expect(toast.shown).toEqual([dialogs[dialog].failureToast]);
+    expect(vi.mocked(console.error).mock.calls[0]?.[0]).toBe(dialogs[dialog].failureLog);
     expect(downloader.removed).toEqual([PATH]);
     expect(downloader.files.has(PATH)).toBe(false);
     expect(downloader.installs).toEqual([]);
+  });
+
+  it('reports a missing temporary folder like a failed download', async () => {
+    downloader.folderError = new Error('no cache folder');
+    await startDownload(dialog);
+    await expect.poll(() => toast.shown).toEqual([dialogs[dialog].failureToast]);
+    await expect.element(updateNow).toBeVisible();
+    expect(downloader.requests).toEqual([]);
   });
 
   it('reports a missing download link and keeps its choice', async () => {

@@ -1,0 +1,81 @@
+import { GeolocationPositionSource } from '../positions/web';
+import type { NotifyApp } from '../tracking/definitions';
+import { createFetchUpload } from '../tracking/fetch-upload';
+import { DEFAULT_TRACKING_DB, IdbTrackingStore } from '../tracking/IdbTrackingStore';
+import { browserOnlineSignal } from '../tracking/online-signal';
+import { browserLogMailer } from '../tracking/trip-log';
+import { WebTrackingService } from '../tracking/WebTrackingService';
+import { OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL } from './channel-names';
+import { checkCodecValue } from './codec';
+import { PlatformError, type MethodCallHandler, type MethodChannelTransport } from './definitions';
+
+/** What serves the tracking channel in the page. */
+export interface TrackingChannelService {
+  handle(method: string, args: unknown): Promise<unknown>;
+}
+
+/** A browser needs no battery exemption: every question about it answers yes. */
+const BATTERY_METHODS = new Set(['isIgnoringBatteryOptimizations', 'stopOptimizingBatteryUsage', 'openBatteryOptimizationSettings']);
+
+/** The browser's "native side": the tracking channel is served in the page itself. */
+export class WebChannelTransport<T extends TrackingChannelService = TrackingChannelService> implements MethodChannelTransport {
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  readonly tracking: T;
+
+  /** `createTracking` is given the way back to the app's handler of the tracking channel. */
+  constructor(createTracking: (notifyApp: NotifyApp) => T) {
+    this.tracking = createTracking((method, args) => this.callApp(TRACKING_CHANNEL, method, args));
+  }
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    checkCodecValue(args, `The argument of ${method}`);
+    switch (channel) {
+      case TRACKING_CHANNEL:
+        return (await this.tracking.handle(method, args ?? null)) ?? null;
+      case OPTIMIZE_BATTERY_CHANNEL:
+        if (BATTERY_METHODS.has(method)) return true;
+        throw new PlatformError('NOT_IMPLEMENTED', `${channel} has no method ${method}`);
+      default:
+        throw new PlatformError('NOT_IMPLEMENTED', `Nothing answers on ${channel} in a browser`);
+    }
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** A call of the page's service to the app; rejects when the app has no handler yet. */
+  async callApp(channel: string, method: string, args: unknown): Promise<unknown> {
+    checkCodecValue(args, `The argument of ${method}`);
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new PlatformError('NO_HANDLER', `No handler on ${channel}`);
+    return handler({ method, args });
+  }
+}
+
+export interface WebChannelOptions {
+  /** The backend's base URL, ending in "/". */
+  apiBaseUrl: string;
+  /** The app's request headers, sent with every upload. */
+  headers?: Readonly<Record<string, string>>;
+  databaseName?: string;
+}
+
+/** The browser's channels with the tracking service restarted if a trip was running. */
+export function createWebChannels(options: WebChannelOptions): WebChannelTransport<WebTrackingService> {
+  const transport = new WebChannelTransport(
+    (notifyApp) =>
+      new WebTrackingService({
+        positions: new GeolocationPositionSource(),
+        store: new IdbTrackingStore(options.databaseName ?? DEFAULT_TRACKING_DB),
+        upload: createFetchUpload({ apiBaseUrl: options.apiBaseUrl, headers: options.headers }),
+        online: browserOnlineSignal,
+        notifyApp,
+        mailer: browserLogMailer,
+      }),
+  );
+  // Not awaited: the first call on the channel waits for it anyway, and it reports its own failure.
+  void transport.tracking.resume();
+  return transport;
+}

@@ -1,0 +1,117 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { useAppServices } from '../app/AppServices';
+import { useHolder, useValue } from '../app/hooks';
+import { navigatorKey } from '../app/navigator';
+import { AppLogo } from '../components/AppLogo';
+import { AppAssets } from '../components/assets';
+import { AppText } from '../components/AppText';
+import { LogoOrientation } from '../components/enums';
+import { LottiePopupContainer } from '../components/LottiePopupContainer';
+import { PropButton } from '../components/PropButton';
+import { SizeConfig } from '../components/SizeConfig';
+import { TextFieldWithValidation } from '../components/TextFieldWithValidation';
+import { Palette } from '../components/theme';
+import { Utils } from '../components/Utils';
+import { AppAuthProvider } from '../providers/AppAuthProvider';
+import { UserProvider } from '../providers/UserProvider';
+import { DialCodePicker } from './login/DialCodePicker';
+import { ErrorBox } from './login/ErrorBox';
+import { LoginController, LoginText } from './login/LoginController';
+import { homePage, otpPage } from './pages';
+
+/** Wider screens (tablets) get a smaller animation. */
+const WIDE_SCREEN = 650;
+
+export function LoginScreen(): ReactElement {
+  const userProvider = useHolder(UserProvider);
+  const authService = useHolder(AppAuthProvider);
+  const { dialogs } = useAppServices();
+  const [controller] = useState(
+    () =>
+      new LoginController({
+        userProvider,
+        authService,
+        navigator: navigatorKey,
+        showErrorSnackBar: (message) => Utils.showErrorSnackBar(message),
+        otpPage,
+        homePage,
+      }),
+  );
+  useEffect(() => controller.attach(), [controller]);
+
+  const animationSize = SizeConfig.screenHeight / (SizeConfig.screenWidth > WIDE_SCREEN ? 6 : 3);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <AppText text="Login" fontSize={20} fontWeight={500} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            height: SizeConfig.screenHeight * 0.85,
+            padding: 16,
+          }}
+        >
+          <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
+            <LottiePopupContainer
+              assetPath={AppAssets.vehicleTrackAnim}
+              width={animationSize}
+              height={animationSize}
+              repeat
+            />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', flex: 'none', margin: '8px 0 24px' }}>
+            <AppLogo orientation={LogoOrientation.horizontal} />
+          </div>
+          <form
+            noValidate
+            style={{ flex: 'none' }}
+            // The keyboard's action key must not reload the page; only "LOGIN" starts a login.
+            onSubmit={(event) => event.preventDefault()}
+          >
+            <TextFieldWithValidation
+              controller={controller.numberController}
+              form={controller.form}
+              validator={controller.phoneValidator}
+              prefix={<DialCodePicker selected={controller.selectedCountry} dialogs={dialogs} />}
+              scrollPadding={{ bottom: 100 }}
+              textColor={Palette.light}
+              width="100%"
+            />
+          </form>
+          <ErrorBox isValid={controller.isValid} message={LoginText.invalidNumber} withIcon />
+          <div style={{ flex: 1, minHeight: 24 }} />
+          <LoginButton controller={controller} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** Its own component, so only the button rebuilds when the busy flag changes. */
+function LoginButton({ controller }: { controller: LoginController }): ReactElement {
+  const busy = useValue(controller.isBusy);
+  return (
+    <div style={{ flex: 'none' }}>
+      <PropButton
+        text="LOGIN"
+        borderRadius={24}
+        fontSize={18}
+        fontWeight={700}
+        color={Palette.light}
+        textColor={Palette.dark}
+        isLoading={busy}
+        onTap={busy ? undefined : () => void controller._onLoginPressed()}
+      />
+    </div>
+  );
+}

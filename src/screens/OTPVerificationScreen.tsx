@@ -1,0 +1,109 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { lazy, Suspense, useState, type ReactElement } from 'react';
+import { useHolder, useValue } from '../app/hooks';
+import { navigatorKey } from '../app/navigator';
+import { openPreferences } from '../app/PreferenceStore';
+import { AppText } from '../components/AppText';
+import { PropButton } from '../components/PropButton';
+import { SizeConfig } from '../components/SizeConfig';
+import { Palette } from '../components/theme';
+import { Utils } from '../components/Utils';
+import { AppAuthProvider } from '../providers/AppAuthProvider';
+import { UserProvider } from '../providers/UserProvider';
+import { ErrorBox } from './login/ErrorBox';
+import { CODE_LENGTH, OtpController, OtpText } from './otp/OtpController';
+import { homePage } from './pages';
+
+// The code field's library is fetched with the page's first render, not with the app.
+const OtpCodeField = lazy(() => import('./otp/OtpCodeField'));
+
+export interface OTPVerificationScreenProps {
+  /** The dial code, "-", then the digits. */
+  phone: string;
+}
+
+export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): ReactElement {
+  const authService = useHolder(AppAuthProvider);
+  const userProvider = useHolder(UserProvider);
+  const [controller] = useState(
+    () =>
+      new OtpController(phone, {
+        authService,
+        userProvider,
+        openStore: () => openPreferences(),
+        navigator: navigatorKey,
+        showErrorSnackBar: (message) => Utils.showErrorSnackBar(message),
+        homePage,
+      }),
+  );
+  const gap = SizeConfig.heightMultiplier;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void navigatorKey.current?.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <AppText text="OTP Verification" fontSize={20} fontWeight={500} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            height: SizeConfig.screenHeight * 0.86,
+            padding: 16,
+          }}
+        >
+          <div style={{ flex: 1, minHeight: 16 }} />
+          <AppText as="p" text="Just one more step!" fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} />
+          <AppText as="p" text="Enter OTP sent to" fontSize={2 * SizeConfig.textMultiplier} fontWeight={500} />
+          <div style={{ height: 0.25 * gap, flex: 'none' }} />
+          <AppText as="p" text={phone} fontSize={2 * SizeConfig.textMultiplier} fontWeight={700} />
+          <div style={{ height: 4 * gap, flex: 'none' }} />
+          <form noValidate style={{ flex: 'none' }} onSubmit={(event) => event.preventDefault()}>
+            <Suspense fallback={<div style={{ height: SizeConfig.screenHeight * 0.062 }} />}>
+              <OtpCodeField
+                controller={controller.codeController}
+                length={CODE_LENGTH}
+                validator={controller._pinValidator}
+                form={controller.form}
+                scrollPadding={80}
+              />
+            </Suspense>
+          </form>
+          <ErrorBox isValid={controller.isValid} message={OtpText.invalidPin} />
+          <div style={{ flex: 1, minHeight: 24 }} />
+          <VerifyButton controller={controller} />
+        </div>
+      </IonContent>
+    </>
+  );
+}
+
+/** Its own component, so only the button rebuilds when the busy flag changes. */
+function VerifyButton({ controller }: { controller: OtpController }): ReactElement {
+  const busy = useValue(controller.isBusy);
+  return (
+    <div style={{ flex: 'none' }}>
+      <PropButton
+        text="VERIFY CODE"
+        borderRadius={24}
+        fontSize={18}
+        fontWeight={700}
+        color={Palette.light}
+        textColor={Palette.dark}
+        isLoading={busy}
+        onTap={busy ? undefined : () => void controller._verifyOtp()}
+      />
+    </div>
+  );
+}

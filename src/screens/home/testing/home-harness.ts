@@ -1,0 +1,223 @@
+import { vi } from 'vitest';
+import { PreferenceStore } from '../../../app/PreferenceStore';
+import type { ConnectionKind, ConnectivityService } from '../../../platform/connectivity/definitions';
+import { FakeLifecycle } from '../../../platform/lifecycle/fake';
+import { FakeNativeSide } from '../../../platform/method-channel/fake';
+import { FakePackageInfo } from '../../../platform/package-info/fake';
+import { FakePermissions } from '../../../platform/permissions/fake';
+import type { PermissionStatus } from '../../../platform/permissions/definitions';
+import { FakeKeyValueBackend } from '../../../platform/preferences/fake';
+import { FakeToast } from '../../../platform/toast/fake';
+import { AppVersionProvider } from '../../../providers/AppVersionProvider';
+import { NativeServiceProvider } from '../../../providers/NativeServiceProvider';
+import { VendorProvider } from '../../../providers/VendorProvider';
+import { InternetConnectivity } from '../../../services/InternetConnectivity';
+import { MethodChannel, OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL } from '../../../services/MethodChannel';
+import { OptimizeBattery } from '../../../services/OptimizeBattery';
+import { SocketService } from '../../../services/SocketService';
+import { quietApi } from '../../../services/testing/quiet-api';
+import { json, startScriptedHttpServer, type ScriptedHttpServer } from '../../../services/testing/scripted-http-server';
+import { HomeController } from '../HomeController';
+import { RecordingDialogs } from './recording-dialogs';
+import { startTripAnswerServer, type TripAnswerServer } from './trip-answer-server';
+
+export const DRIVER = { id: 7, name: 'Ravi Kumar', number: 9876543210 };
+export const VENDOR = { id: 9, business_name: 'Acme Haulage', name: 'Asha Rao' };
+
+export const TRACKING = TRACKING_CHANNEL;
+export const BATTERY = OPTIMIZE_BATTERY_CHANNEL;
+
+/** A platform connectivity service whose kind the test sets. */
+export class FakeConnectivityService implements ConnectivityService {
+  kinds: ConnectionKind[] = ['wifi'];
+  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
+
+  currentKinds(): Promise<ConnectionKind[]> {
+    return Promise.resolve([...this.kinds]);
+  }
+
+  onChange(listener: (kinds: ConnectionKind[]) => void): Promise<() => void> {
+    this.listeners.add(listener);
+    return Promise.resolve(() => this.listeners.delete(listener));
+  }
+
+  isReachable(): Promise<boolean> {
+    return Promise.resolve(this.kinds.at(-1) !== 'none');
+  }
+
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const listener of [...this.listeners]) listener(kinds);
+  }
+}
+
+export interface HomeOptions {
+  /** Values of the preference store, by key; absent keys are not stored. */
+  prefs?: Record<string, string | number | boolean>;
+  permissions?: Partial<Record<'location' | 'locationAlways', PermissionStatus>>;
+  /** Answers of the tracking channel over the defaults. */
+  native?: Record<string, unknown>;
+  answerTimeoutMs?: number;
+}
+
+export const DEFAULT_PREFS = { phoneNumber: '9876543210', userData: JSON.stringify(DRIVER), tripId: 57 };
+
+export interface Home {
+  controller: HomeController;
+  native: FakeNativeSide;
+  nativeService: NativeServiceProvider;
+  vendors: VendorProvider;
+  permissions: FakePermissions;
+  lifecycle: FakeLifecycle;
+  toast: FakeToast;
+  snackBars: string[];
+  dialogs: RecordingDialogs;
+  store: PreferenceStore;
+  connectivity: FakeConnectivityService;
+  socketService: SocketService;
+  tripServer: TripAnswerServer;
+  http: ScriptedHttpServer;
+  /** How the vendor request is answered. */
+  vendorReply: 'ok' | 'fail';
+  logs: string[];
+  logouts: number;
+  /** Methods called on the tracking channel, in order. */
+  trackingCalls(): string[];
+  argsOf(method: string): unknown[];
+  close(): Promise<void>;
+}
+
+/**
+ * A home screen's controller over real parts where they can run here (the trip
+ * socket against a real server, the vendor request over real HTTP, the native
+ * service's mirror, the connectivity monitor, the preference store) and fakes
+ * for the platform. Only the timers are faked: sockets and HTTP stay real.
+ */
+export async function createHome(options: HomeOptions = {}): Promise<Home> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const logs: string[] = [];
+  const log = (line: string): void => {
+    logs.push(line);
+  };
+
+  const native = new FakeNativeSide();
+  const nativeAnswers: Record<string, unknown> = {
+    isServiceRunning: false,
+    get_offline_records_count: 0,
+    checkAdminAccess: true,
+    openAdminAccess: true,
+    startService: true,
+    syncOfflineRequest: 0,
+    stopService: true,
+    sendEmail: null,
+    ...options.native,
+  };
+  for (const [method, answer] of Object.entries(nativeAnswers)) native.on(TRACKING_CHANNEL, method, answer);
+  native
+    .on(OPTIMIZE_BATTERY_CHANNEL, 'isIgnoringBatteryOptimizations', true)
+    .on(OPTIMIZE_BATTERY_CHANNEL, 'stopOptimizingBatteryUsage', true)
+    .on(OPTIMIZE_BATTERY_CHANNEL, 'openBatteryOptimizationSettings', true);
+  OptimizeBattery.configure(native);
+  const trackingChannel = new MethodChannel(TRACKING_CHANNEL, native);
+  const nativeService = new NativeServiceProvider(trackingChannel, log);
+
+  const http = await startScriptedHttpServer();
+  const tripServer = await startTripAnswerServer();
+  const vendors = new VendorProvider(quietApi(http.baseUrl), log);
+  const socketService = new SocketService('device-7', tripServer.origin, { log });
+
+  const stored = options.prefs ?? DEFAULT_PREFS;
+  const backend = new FakeKeyValueBackend(
+    Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
+  );
+  const store = await PreferenceStore.load(backend);
+  const connectivity = new FakeConnectivityService();
+  const monitor = new InternetConnectivity(connectivity, log);
+  // As the connectivity holder does when it is created.
+  await monitor.initialise();
+  const toast = new FakeToast();
+  const snackBars: string[] = [];
+  const lifecycle = new FakeLifecycle();
+  const permissions = new FakePermissions(options.permissions);
+  const dialogs = new RecordingDialogs();
+
+  const home: Home = {
+    controller: undefined as unknown as HomeController,
+    native,
+    nativeService,
+    vendors,
+    permissions,
+    lifecycle,
+    toast,
+    snackBars,
+    dialogs,
+    store,
+    connectivity,
+    socketService,
+    tripServer,
+    http,
+    vendorReply: 'ok',
+    logs,
+    logouts: 0,
+    trackingCalls: () => native.callsOf(TRACKING_CHANNEL).map((call) => call.method),
+    argsOf: (method) => native.callsOf(TRACKING_CHANNEL, method).map((call) => call.args),
+    close: async () => {
+      home.controller.dispose();
+      socketService.socket.disconnect();
+      await tripServer.close();
+      await http.close();
+      vi.useRealTimers();
+    },
+  };
+  http.reply = () =>
+    home.vendorReply === 'ok'
+      ? json({ status: true, data: { status: 1, message: 'Vendor found', result: VENDOR }, resType: 'getVendor' })
+      : json({ status: false, error: { code: 500, message: 'Vendor lookup failed' } }, 500);
+
+  home.controller = new HomeController({
+    appAuthProvider: {
+      logoutUser: () => {
+        home.logouts += 1;
+        return Promise.resolve();
+      },
+    },
+    nativeServiceProvider: nativeService,
+    appVersionProvider: new AppVersionProvider(new FakePackageInfo({ version: '1.0.3', buildNumber: '14' })),
+    vendorProvider: vendors,
+    connectivity: monitor,
+    socketService,
+    trackingChannel,
+    battery: OptimizeBattery,
+    permissions,
+    lifecycle,
+    toast,
+    showErrorSnackBar: (message) => snackBars.push(message),
+    dialogs,
+    openStore: () => Promise.resolve(store),
+    appPreferences: () => store,
+    log,
+    answerTimeoutMs: options.answerTimeoutMs,
+  });
+  return home;
+}
+
+/**
+ * Lets real I/O and pending promises run until `condition` holds. Bounded by
+ * wall time (the clock itself is not faked), so a missing event fails the test.
+ */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  const deadline = Date.now() + 3000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Opens the page and waits for its opening requests to settle. */
+export async function openHome(options: HomeOptions = {}): Promise<Home> {
+  const home = await createHome(options);
+  home.controller.start();
+  await until(() => !home.controller.isLoading.value, 'the vendor details');
+  await until(() => home.socketService.socket.connected, 'the socket connection');
+  return home;
+}
