@@ -9,7 +9,7 @@ import { packageVersion } from './env';
 import { Faults } from './Faults';
 import { registerApiRoutes } from './http/api-routes';
 import { registerCrashReportRoutes } from './http/crash-report-routes';
-import { registerErrorHandler } from './http/error-handler';
+import { frameworkErrors, registerErrorHandler } from './http/error-handler';
 import { isLocalAppOrigin, requestOrigin } from './http/origin';
 import { registerPackageRoutes } from './http/package-routes';
 import { registerStaticRoutes } from './http/static-routes';
@@ -56,6 +56,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     // Wrong types are refused, never coerced ("5" is not a trip id).
     ajv: { customOptions: { coerceTypes: false } },
     forceCloseConnections: true,
+    frameworkErrors,
   });
   const io = attachTripSocket(app.server, { trips, faults, logError });
 

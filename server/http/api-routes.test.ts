@@ -267,6 +267,16 @@ describe('the rest of /api/v1/', () => {
     expect(body).toEqual(failureOf(404));
   });
 
+  it.each([
+    ['a broken percent-encoding', '/api/v1/checkUser/%E0%A4%A', 400],
+    ['a lone percent sign', '/api/v1/getVendorByDriver/%', 400],
+    ['an over-long parameter', `/api/v1/checkUser/${'9'.repeat(5000)}`, 414],
+  ])('answers %s with an envelope', async (_case, path, code) => {
+    const { status, body } = await server.request(path);
+    expect(status).toBe(code);
+    expect(body).toEqual(failureOf(code));
+  });
+
   it('answers the checkUser fault with 503', async () => {
     await server.request('/local/test/faults', { method: 'PUT', body: JSON.stringify({ checkUser: 'fail' }) });
     const { status, body } = await server.request(`/api/v1/checkUser/${DemoPhone.driver}`);

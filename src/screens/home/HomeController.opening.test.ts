@@ -30,9 +30,9 @@ describe('opening the home screen', () => {
   it('is connected on a working network and follows the kinds reported later', async () => {
     home = await openHome();
     expect(home.controller.isConnected.value).toBe(true);
-    home.connectivity.change(['none']);
+    home.connectivity.emit(['none']);
     await until(() => !home!.controller.isConnected.value, 'the offline report');
-    home.connectivity.change(['mobile']);
+    home.connectivity.emit(['mobile']);
     await until(() => home!.controller.isConnected.value, 'the mobile report');
   });
 

@@ -602,6 +602,9 @@ export class HomeController {
         },
         startNew: () => {
           handle.close();
+          // End the trip the server holds open, which need not be the one stored here.
+          const activeId = record.result?.tripId;
+          if (activeId !== undefined) this.tripId = activeId;
           void this.endTrip({ startNewTrip: true });
         },
       }),

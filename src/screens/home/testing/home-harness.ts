@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { PreferenceStore } from '../../../app/PreferenceStore';
-import type { ConnectionKind, ConnectivityService } from '../../../platform/connectivity/definitions';
+import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { FakeLifecycle } from '../../../platform/lifecycle/fake';
 import { FakeNativeSide } from '../../../platform/method-channel/fake';
 import { FakePackageInfo } from '../../../platform/package-info/fake';
@@ -27,30 +27,6 @@ export const VENDOR = { id: 9, business_name: 'Acme Haulage', name: 'Asha Rao' }
 export const TRACKING = TRACKING_CHANNEL;
 export const BATTERY = OPTIMIZE_BATTERY_CHANNEL;
 
-/** A platform connectivity service whose kind the test sets. */
-export class FakeConnectivityService implements ConnectivityService {
-  kinds: ConnectionKind[] = ['wifi'];
-  private readonly listeners = new Set<(kinds: ConnectionKind[]) => void>();
-
-  currentKinds(): Promise<ConnectionKind[]> {
-    return Promise.resolve([...this.kinds]);
-  }
-
-  onChange(listener: (kinds: ConnectionKind[]) => void): Promise<() => void> {
-    this.listeners.add(listener);
-    return Promise.resolve(() => this.listeners.delete(listener));
-  }
-
-  isReachable(): Promise<boolean> {
-    return Promise.resolve(this.kinds.at(-1) !== 'none');
-  }
-
-  change(kinds: ConnectionKind[]): void {
-    this.kinds = kinds;
-    for (const listener of [...this.listeners]) listener(kinds);
-  }
-}
-
 export interface HomeOptions {
   /** Values of the preference store, by key; absent keys are not stored. */
   prefs?: Record<string, string | number | boolean>;
@@ -73,14 +49,14 @@ export interface Home {
   snackBars: string[];
   dialogs: RecordingDialogs;
   store: PreferenceStore;
-  connectivity: FakeConnectivityService;
+  connectivity: FakeConnectivity;
   socketService: SocketService;
   tripServer: TripAnswerServer;
   http: ScriptedHttpServer;
   /** How the vendor request is answered. */
   vendorReply: 'ok' | 'fail';
   logs: string[];
-  logouts: number;
+  readonly logouts: number;
   /** Methods called on the tracking channel, in order. */
   trackingCalls(): string[];
   argsOf(method: string): unknown[];
@@ -131,7 +107,7 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
     Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])),
   );
   const store = await PreferenceStore.load(backend);
-  const connectivity = new FakeConnectivityService();
+  const connectivity = new FakeConnectivity();
   const monitor = new InternetConnectivity(connectivity, log);
   // As the connectivity holder does when it is created.
   await monitor.initialise();
@@ -141,43 +117,17 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
   const permissions = new FakePermissions(options.permissions);
   const dialogs = new RecordingDialogs();
 
-  const home: Home = {
-    controller: undefined as unknown as HomeController,
-    native,
-    nativeService,
-    vendors,
-    permissions,
-    lifecycle,
-    toast,
-    snackBars,
-    dialogs,
-    store,
-    connectivity,
-    socketService,
-    tripServer,
-    http,
-    vendorReply: 'ok',
-    logs,
-    logouts: 0,
-    trackingCalls: () => native.callsOf(TRACKING_CHANNEL).map((call) => call.method),
-    argsOf: (method) => native.callsOf(TRACKING_CHANNEL, method).map((call) => call.args),
-    close: async () => {
-      home.controller.dispose();
-      socketService.socket.disconnect();
-      await tripServer.close();
-      await http.close();
-      vi.useRealTimers();
-    },
-  };
+  const counts = { logouts: 0 };
+  const vendorReply: { value: 'ok' | 'fail' } = { value: 'ok' };
   http.reply = () =>
-    home.vendorReply === 'ok'
+    vendorReply.value === 'ok'
       ? json({ status: true, data: { status: 1, message: 'Vendor found', result: VENDOR }, resType: 'getVendor' })
       : json({ status: false, error: { code: 500, message: 'Vendor lookup failed' } }, 500);
 
-  home.controller = new HomeController({
+  const controller = new HomeController({
     appAuthProvider: {
       logoutUser: () => {
-        home.logouts += 1;
+        counts.logouts += 1;
         return Promise.resolve();
       },
     },
@@ -198,7 +148,42 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
     log,
     answerTimeoutMs: options.answerTimeoutMs,
   });
-  return home;
+
+  return {
+    controller,
+    native,
+    nativeService,
+    vendors,
+    permissions,
+    lifecycle,
+    toast,
+    snackBars,
+    dialogs,
+    store,
+    connectivity,
+    socketService,
+    tripServer,
+    http,
+    get vendorReply() {
+      return vendorReply.value;
+    },
+    set vendorReply(reply) {
+      vendorReply.value = reply;
+    },
+    logs,
+    get logouts() {
+      return counts.logouts;
+    },
+    trackingCalls: () => native.callsOf(TRACKING_CHANNEL).map((call) => call.method),
+    argsOf: (method) => native.callsOf(TRACKING_CHANNEL, method).map((call) => call.args),
+    close: async () => {
+      controller.dispose();
+      socketService.socket.disconnect();
+      await tripServer.close();
+      await http.close();
+      vi.useRealTimers();
+    },
+  };
 }
 
 /**

@@ -1,0 +1,90 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DemoPhone } from '../src/shared/demo-accounts';
+import { NO_FAULTS, TEST_FAULTS_PATH, TEST_RESET_PATH, type TestFaults } from '../src/shared/test-faults';
+
+export const EMULATOR = 'http://127.0.0.1:19099';
+export const PROJECT = 'demo-wayloom';
+export { DemoPhone };
+
+/** A fresh database, no faults, and no accounts in the Auth emulator. */
+export async function resetWorld(request: APIRequestContext): Promise<void> {
+  expect((await request.post(TEST_RESET_PATH)).ok()).toBe(true);
+  expect((await request.delete(`${EMULATOR}/emulator/v1/projects/${PROJECT}/accounts`)).ok()).toBe(true);
+}
+
+export async function setFaults(request: APIRequestContext, faults: Partial<TestFaults>): Promise<void> {
+  expect((await request.put(TEST_FAULTS_PATH, { data: { ...NO_FAULTS, ...faults } })).ok()).toBe(true);
+}
+
+interface VerificationCode {
+  phoneNumber: string;
+  code: string;
+  sessionInfo: string;
+}
+
+export async function smsCodes(request: APIRequestContext): Promise<VerificationCode[]> {
+  const res = await request.get(`${EMULATOR}/emulator/v1/projects/${PROJECT}/verificationCodes`);
+  const body = (await res.json()) as { verificationCodes?: VerificationCode[] };
+  return body.verificationCodes ?? [];
+}
+
+/** The newest code the emulator issued for the number, waiting for it to arrive. */
+export async function latestSmsCode(request: APIRequestContext, phone: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      code = (await smsCodes(request)).filter((entry) => entry.phoneNumber === phone).at(-1)?.code;
+      return code;
+    })
+    .toBeTruthy();
+  return code!;
+}
+
+/** What the app keeps in the browser's preference store, decoded. */
+export async function storedPreferences(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      if (!key.startsWith('CapacitorStorage.')) continue;
+      const raw = localStorage.getItem(key)!;
+      try {
+        out[key.slice('CapacitorStorage.'.length)] = JSON.parse(raw);
+      } catch {
+        out[key.slice('CapacitorStorage.'.length)] = raw;
+      }
+    }
+    return out;
+  });
+}
+
+/** Seeds the preference store as a previous session would have left it, then reloads. */
+export async function launchWithStored(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+  }, values);
+  await page.reload();
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+export function errorBar(page: Page) {
+  return page.getByRole('alert');
+}
+
+/** Signs in through the login and OTP pages with the emulator's code; ends on the home page. */
+export async function signIn(page: Page, request: APIRequestContext, phone = DemoPhone.driver): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Login', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+  await page.getByPlaceholder('Enter phone number').fill(phone);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByText(`+91-${phone}`)).toBeVisible({ timeout: 20_000 });
+  const code = await latestSmsCode(request, `+91${phone}`);
+  await page.locator('input[data-input-otp]').pressSequentially(code);
+  await page.getByRole('button', { name: 'VERIFY CODE' }).click();
+  await expect(page.getByTestId('trip-control')).toBeVisible({ timeout: 20_000 });
+}

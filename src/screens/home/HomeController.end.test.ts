@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../../platform/method-channel/definitions';
+import { DEFAULT_PREFS, TRACKING, openHome, until, type Home, type HomeOptions } from './testing/home-harness';
+import { failedAnswer } from './testing/trip-answer-server';
+
+let home: Home | undefined;
+afterEach(async () => {
+  await home?.close();
+  home = undefined;
+});
+
+/** A page opened while trip 57 runs. */
+async function duringTrip(options: HomeOptions = {}): Promise<Home> {
+  const h = (home = await openHome({ prefs: { ...DEFAULT_PREFS, isTripStarted: true }, ...options }));
+  await h.native.callApp(TRACKING, 'serviceStatus', true);
+  return h;
+}
+
+async function tapAndSettle(h: Home): Promise<void> {
+  h.controller.onTripControlTap();
+  await until(() => !h.controller.isLoading.value, 'the control to be idle');
+}
+
+describe('ending a trip', () => {
+  it('announces the end with fresh vendor data, then uploads, stops the service and forgets the running trip', async () => {
+    const h = await duringTrip();
+    await tapAndSettle(h);
+
+    expect(h.tripServer.ends).toEqual([{ trip_id: 57, driver_id: 7, vendor_id: 9 }]);
+    expect(h.http.requests).toHaveLength(2);
+    expect(h.toast.shown).toEqual(['Trip ended successfully']);
+    const calls = h.trackingCalls();
+    expect(calls.indexOf('syncOfflineRequest')).toBeGreaterThan(-1);
+    expect(calls.indexOf('syncOfflineRequest')).toBeLessThan(calls.indexOf('stopService'));
+    expect(h.logs).toEqual(expect.arrayContaining(['IYE 0', 'result :: true']));
+    expect(h.store.containsKey('isTripStarted')).toBe(false);
+    expect(h.store.getInt('tripId')).toBe(57);
+    expect(h.controller.tripId).toBe(57);
+    expect(h.socketService.socket.connected).toBe(false);
+    expect(h.socketService.socket.hasListeners('endTripResponse')).toBe(false);
+  });
+
+  it.each([
+    ['its message', 'Trip not found', 'Unable to end trip -- Trip not found'],
+    ['no message', null, 'Unable to end trip -- Please try again.'],
+  ])('a refused end with %s keeps the trip going and frees the control', async (_case, message, toast) => {
+    const h = await duringTrip();
+    h.tripServer.answerEnd = () => [failedAnswer('endTrip', message)];
+    await tapAndSettle(h);
+    expect(h.toast.shown).toEqual([toast]);
+    expect(h.trackingCalls()).not.toContain('stopService');
+    expect(h.socketService.socket.connected).toBe(true);
+    expect(h.store.getBool('isTripStarted')).toBe(true);
+  });
+
+  it.each(['syncOfflineRequest', 'stopService'])('a native failure of "%s" after a confirmed end frees the control', async (method) => {
+    const h = await duringTrip({ native: { [method]: new PlatformError('SERVICE', 'native side gone') } });
+    await tapAndSettle(h);
+    expect(h.toast.shown).toEqual(['Trip ended successfully', 'Unable to end trip, Please try again']);
+    expect(h.logs).toContain('native side gone');
+    expect(h.store.getBool('isTripStarted')).toBe(true);
+  });
+
+  it('a failed vendor request sends no end and frees the control', async () => {
+    const h = await duringTrip();
+    h.vendorReply = 'fail';
+    await tapAndSettle(h);
+    expect(h.snackBars).toEqual(['Unable to fetch vendor data']);
+    expect(h.tripServer.ends).toEqual([]);
+  });
+
+  it('gives up after 30 s without an answer and frees the control', async () => {
+    const h = await duringTrip();
+    h.tripServer.answerEnd = () => [];
+    h.controller.onTripControlTap();
+    await until(() => h.tripServer.ends.length === 1, 'the end request');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.controller.isLoading.value).toBe(false);
+    expect(h.snackBars).toEqual(['The server did not answer. Please try again.']);
+    expect(h.trackingCalls()).not.toContain('stopService');
+  });
+});
+
+describe('the manual offline sync', () => {
+  it.each([
+    [0, 'No pending records to sync', 'No pending SYNC'],
+    [true, 'Successfully Synced Offline Data', 'SUCCESS SYNC'],
+    [false, 'Something went wrong', 'FAILED SYNC'],
+  ])('answered %s: tells "%s" and refreshes the count', async (answer, toast, line) => {
+    const h = (home = await openHome({ native: { syncOfflineRequest: answer } }));
+    h.native.on(TRACKING, 'get_offline_records_count', 2);
+    const sync = h.controller.syncOfflineData();
+    expect(h.toast.shown).toEqual(['Offline Sync Started']);
+    expect(h.controller.isSyncing.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.trackingCalls()).not.toContain('syncOfflineRequest');
+    await vi.advanceTimersByTimeAsync(1);
+    await sync;
+    await until(() => h.nativeService.offlineRecordCount === 2, 'the refreshed count');
+    expect(h.controller.isSyncing.value).toBe(false);
+    expect(h.toast.shown).toEqual(['Offline Sync Started', toast]);
+    expect(h.logs).toContain(line);
+  });
+
+  it('a native failure ends the sync with a message', async () => {
+    const h = (home = await openHome({ native: { syncOfflineRequest: new PlatformError('SYNC', 'upload broke') } }));
+    const sync = h.controller.syncOfflineData();
+    await vi.advanceTimersByTimeAsync(2000);
+    await sync;
+    expect(h.controller.isSyncing.value).toBe(false);
+    expect(h.toast.shown).toEqual(['Offline Sync Started', 'Something went wrong']);
+  });
+});
