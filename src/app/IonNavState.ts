@@ -9,29 +9,24 @@ export interface IonNavElementLike {
   getLength(): Promise<number> | number;
 }
 
-type ViewTransitionDoc = Document & { startViewTransition?: (update: () => Promise<void>) => { finished: Promise<void> } };
-
 /**
- * Wraps page changes in a view transition where the browser has them, so the
- * shared logo flies from one page to the next; elsewhere the navigator animates.
+ * Page changes go through the navigator's own page animation. (A view transition
+ * cannot wrap them: the navigator schedules its DOM work on animation frames,
+ * which the browser holds back while a view transition waits for its update.)
  */
 export class IonNavState implements NavigatorState {
   private count = 1;
 
   constructor(private readonly nav: IonNavElementLike) {}
 
-  push(page: PageRender): Promise<void> {
-    return this.change(async (animated) => {
-      await this.nav.push(page, null, { animated });
-      this.count += 1;
-    });
+  async push(page: PageRender): Promise<void> {
+    await this.nav.push(page);
+    this.count += 1;
   }
 
-  replaceAll(page: PageRender): Promise<void> {
-    return this.change(async (animated) => {
-      await this.nav.setRoot(page, null, { animated });
-      this.count = 1;
-    });
+  async replaceAll(page: PageRender): Promise<void> {
+    await this.nav.setRoot(page);
+    this.count = 1;
   }
 
   async pop(): Promise<void> {
@@ -47,25 +42,5 @@ export class IonNavState implements NavigatorState {
 
   length(): number {
     return this.count;
-  }
-
-  private async change(step: (animated: boolean) => Promise<void>): Promise<void> {
-    const doc = document as ViewTransitionDoc;
-    if (typeof doc.startViewTransition !== 'function' || document.visibilityState !== 'visible') {
-      await step(true);
-      return;
-    }
-    let done: Promise<void> = Promise.resolve();
-    try {
-      const transition = doc.startViewTransition(() => {
-        done = step(false);
-        return done;
-      });
-      await transition.finished.catch(() => undefined);
-    } catch {
-      await step(true);
-      return;
-    }
-    await done;
   }
 }

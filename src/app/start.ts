@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config';
 import type { PlatformServices } from '../platform/PlatformServices';
+import { OptimizeBattery } from '../services/OptimizeBattery';
 import { TwoWayChannel } from '../services/TwoWayChannel';
 import { installUncaughtErrorHandler, reportUiError } from './crash-hooks';
 import { openPreferences, setAppPreferences, type PreferenceStore } from './PreferenceStore';
@@ -24,6 +25,7 @@ export async function startApp(platform: PlatformServices, config: AppConfig, st
     console.info('ORIENTATION --', error);
   });
   TwoWayChannel.instance.configureChannel(platform.channels);
+  OptimizeBattery.configure(platform.channels);
   const onUiError = (error: unknown, componentStack?: string): void => reportUiError(platform.crashReporter, error, componentStack);
   installUncaughtErrorHandler(platform.crashReporter);
   const deviceId = await platform.device.getId();

@@ -69,7 +69,7 @@ export class FakeNativeSide implements MethodChannelTransport {
     checkCodecValue(args, `The argument of ${method}`);
     const handler = this.handlers.get(channel);
     if (!handler) throw new PlatformError('NO_HANDLER', `No handler on ${channel}`);
-    return handler({ method, args });
+    return (await handler({ method, args })) ?? null;
   }
 }
 

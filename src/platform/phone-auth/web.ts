@@ -1,4 +1,3 @@
-import { getApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { PhoneAuthService, PhoneCredential, UserCredential } from './definitions';
 import { toSignInError } from './errors';
@@ -12,8 +11,8 @@ type AuthModule = typeof import('firebase/auth');
 export function createFirebasePhoneAuth(options: { emulatorOrigin: string | null }): PhoneAuthService {
   let loaded: Promise<{ mod: AuthModule; auth: Auth }> | undefined;
   const load = (): Promise<{ mod: AuthModule; auth: Auth }> =>
-    (loaded ??= import('firebase/auth').then((mod) => {
-      const auth = mod.getAuth(getApp());
+    (loaded ??= Promise.all([import('firebase/app'), import('firebase/auth')]).then(([app, mod]) => {
+      const auth = mod.getAuth(app.getApp());
       if (options.emulatorOrigin) {
         mod.connectAuthEmulator(auth, options.emulatorOrigin, { disableWarnings: true });
         auth.settings.appVerificationDisabledForTesting = true;

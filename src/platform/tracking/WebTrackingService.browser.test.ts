@@ -4,7 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { isJsonObject } from '../../lib/json';
 import { DemoId } from '../../shared/demo-accounts';
 import { SOCKET_PATH, TripEvent, type ClientToServerEvents, type ServerToClientEvents } from '../../shared/trip-events';
-import type { TrackingRecord } from '../../shared/tracking-upload';
+import type { StoredPositionsJson, TrackingRecord } from '../../shared/tracking-upload';
 import { ScriptedPositionSource } from '../positions/fake';
 import type { UploadRecords } from './definitions';
 import { FakeLogMailer, ScriptedOnlineSignal } from './fake';
@@ -39,7 +39,7 @@ async function runningTripId(): Promise<number> {
 
 async function storedUuids(tripId: number): Promise<string[]> {
   const response = await fetch(`${apiBaseUrl}trackingRecords?trip_id=${tripId}`);
-  const body = (await response.json()) as { data: { records: { uuid: string }[] } };
+  const body = (await response.json()) as { data: StoredPositionsJson };
   return body.data.records.map((record) => record.uuid);
 }
 

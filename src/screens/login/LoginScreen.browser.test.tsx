@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
+import { SignInError } from '../../platform/phone-auth/definitions';
 import { DemoPhone } from '../../shared/demo-accounts';
 import { LoginScreen } from '../LoginScreen';
 import { homePage } from '../pages';
@@ -59,7 +60,6 @@ describe('LoginScreen login', () => {
     await userEvent.type(numberField, DemoPhone.driver);
     await loginButton.click();
     await expect.poll(() => harness.phoneAuth.verifications.length).toBe(1);
-    const { SignInError } = await import('../../platform/phone-auth/definitions');
     harness.phoneAuth.lastCallbacks.verificationFailed(new SignInError('too-many-requests', message));
     await expect.element(page.getByText(shown)).toBeVisible();
     expect(harness.nav.changes).toHaveLength(0);

@@ -1,4 +1,10 @@
 // Test support: the sign-in screens with real holders over the dev backend and fake platform services.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '../../components/theme.css';
+import '../../app/app.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import axios from 'axios';
 import type { ReactElement } from 'react';
 import { inject } from 'vitest';
@@ -76,8 +82,11 @@ function TopPage({ nav }: { nav: FakeNavigator }): ReactElement | null {
   useListenable(nav);
   const top = nav.stack[nav.stack.length - 1];
   if (!top) return null;
-  return top === homePage ? <p>Home page</p> : top();
+  // The navigator wraps every page in `.ion-page`, which lays out its header and content.
+  return <div className="ion-page">{top === homePage ? <p>Home page</p> : top()}</div>;
 }
+
+setupIonicReact({ mode: 'md' });
 
 export interface Harness {
   nav: FakeNavigator;
@@ -148,13 +157,15 @@ export async function renderPages(first: PageRender): Promise<Harness> {
   navigatorKey.current = nav;
   nav.stack = [first];
   await render(
-    <AppServicesContext.Provider value={services}>
-      <RegistryContext.Provider value={registry}>
-        <TopPage nav={nav} />
-        <SnackBarHost />
-        <DialogHost dialogs={dialogs} />
-      </RegistryContext.Provider>
-    </AppServicesContext.Provider>,
+    <IonApp>
+      <AppServicesContext.Provider value={services}>
+        <RegistryContext.Provider value={registry}>
+          <TopPage nav={nav} />
+          <SnackBarHost />
+          <DialogHost dialogs={dialogs} />
+        </RegistryContext.Provider>
+      </AppServicesContext.Provider>
+    </IonApp>,
   );
   return {
     nav,

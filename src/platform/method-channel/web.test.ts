@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeServiceProvider } from '../../providers/NativeServiceProvider';
+import { MethodChannel } from '../../services/MethodChannel';
+import { ScriptedPositionSource } from '../positions/fake';
+import { FakeLogMailer, MemoryTrackingStore, ScriptedOnlineSignal } from '../tracking/fake';
+import { WebTrackingService } from '../tracking/WebTrackingService';
+import { OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL, TWO_WAY_CHANNEL } from './channel-names';
+import { WebChannelTransport } from './web';
+
+function browserChannels() {
+  const positions = new ScriptedPositionSource();
+  const transport = new WebChannelTransport(
+    (notifyApp) =>
+      new WebTrackingService({
+        positions,
+        store: new MemoryTrackingStore(),
+        upload: () => Promise.resolve(false),
+        online: new ScriptedOnlineSignal(false),
+        notifyApp,
+        mailer: new FakeLogMailer(),
+        log: () => undefined,
+      }),
+  );
+  return { transport, positions };
+}
+
+describe('WebChannelTransport', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("serves the tracking channel in the page and reports back through the app's handler", async () => {
+    vi.useFakeTimers();
+    const { transport, positions } = browserChannels();
+    const provider = new NativeServiceProvider(new MethodChannel(TRACKING_CHANNEL, transport), () => undefined);
+    const channel = new MethodChannel(TRACKING_CHANNEL, transport);
+    const trip = { phoneNumber: '1', startOdo: '', appVersion: '1.0.3--1', driver_id: 1, vendor_id: 1, trip_id: 9 };
+
+    await expect(channel.invokeMethod('startService', trip)).resolves.toBe(true);
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([provider.serviceRunning, provider.offlineRecordCount]).toEqual([true, 1]);
+    await expect(provider.getAdminStatus()).resolves.toBe(true);
+    await transport.tracking.dispose();
+  });
+
+  it('answers the battery questions with true and refuses what no browser can answer', async () => {
+    const { transport } = browserChannels();
+    for (const method of ['isIgnoringBatteryOptimizations', 'stopOptimizingBatteryUsage', 'openBatteryOptimizationSettings']) {
+      await expect(transport.invoke(OPTIMIZE_BATTERY_CHANNEL, method)).resolves.toBe(true);
+    }
+    await expect(transport.invoke(OPTIMIZE_BATTERY_CHANNEL, 'other')).rejects.toMatchObject({ code: 'NOT_IMPLEMENTED' });
+    await expect(transport.invoke(TWO_WAY_CHANNEL, 'hello')).rejects.toMatchObject({ code: 'NOT_IMPLEMENTED' });
+    await expect(transport.invoke(TRACKING_CHANNEL, 'startService', { when: new Date() })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(transport.callApp(TRACKING_CHANNEL, 'serviceStatus', true)).rejects.toMatchObject({ code: 'NO_HANDLER' });
+    await transport.tracking.dispose();
+  });
+});

@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import { useHolder } from '../../app/hooks';
+import { AppText } from '../../components/AppText';
+import { SizeConfig } from '../../components/SizeConfig';
+import { Palette } from '../../components/theme';
+import { HttpClientFactory } from '../../services/HttpClientFactory';
+
+export interface DriverDataBlockProps {
+  label: string;
+  value: string;
+}
+
+/** One label/value row of the vendor card. A tap adds one more "sendMessageAck" logger to the trip socket. */
+export function DriverDataBlock({ label, value }: DriverDataBlockProps): ReactElement {
+  const factory = useHolder(HttpClientFactory);
+  return (
+    <button type="button" className="driver-data-block" onClick={() => {
+        factory.socketService.subscribeAckLogger();
+      }}>
+      <AppText text={label} fontSize={1.7 * SizeConfig.textMultiplier} fontWeight={500} color={Palette.light} />
+      <AppText text={value} fontSize={14} fontWeight={600} color={`${Palette.light}F2`} />
+    </button>
+  );
+}

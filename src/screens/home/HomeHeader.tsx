@@ -1,0 +1,73 @@
+import { IonIcon } from '@ionic/react';
+import { personOutline, power } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { useAppServices } from '../../app/AppServices';
+import { useWatchedHolder } from '../../app/hooks';
+import { AppIconButton } from '../../components/AppIconButton';
+import { AppText } from '../../components/AppText';
+import { SizeConfig } from '../../components/SizeConfig';
+import { Palette } from '../../components/theme';
+import { VendorProvider } from '../../providers/VendorProvider';
+import { AppLogoutPopup } from '../widgets/AppLogoutPopup';
+import { DriverDataBlock } from './DriverDataBlock';
+import type { HomeController } from './HomeController';
+
+const APP_NAME = 'Wayloom';
+const TAGLINE = 'Tracking made easy!';
+
+/** Absent values are drawn as empty text. */
+function text(value: string | number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** The driver's identity, the logout control and the vendor card; rebuilt when the vendor data changes. */
+export function HomeHeader({ controller }: { controller: HomeController }): ReactElement {
+  const vendorProvider = useWatchedHolder(VendorProvider);
+  const { dialogs } = useAppServices();
+  const driver = controller.driverData;
+  const vendor = vendorProvider.vendorData;
+
+  const openLogout = (): void => {
+    const driverId = controller.userData?.id ?? -1;
+    const { tripId } = controller;
+    dialogs.show((route) => <AppLogoutPopup driverId={driverId} tripId={tripId} route={route} />, {
+      dismissible: true,
+      label: 'Logout',
+    });
+  };
+
+  return (
+    <header className="home-header" style={{ backgroundColor: Palette.dark }}>
+      <div className="home-header__identity">
+        <IonIcon icon={personOutline} aria-hidden="true" className="home-header__person" />
+        <div className="home-header__lines">
+          <AppText
+            text={driver ? text(driver.name) : APP_NAME}
+            fontSize={2.4 * SizeConfig.textMultiplier}
+            fontWeight={700}
+            padding={1}
+            className="home-header__name"
+          />
+          <AppText
+            text={driver ? text(driver.number) : TAGLINE}
+            fontSize={1.7 * SizeConfig.textMultiplier}
+            fontWeight={500}
+            padding={1}
+            className="home-header__number"
+          />
+        </div>
+        <div className="home-spacer" />
+        <AppIconButton icon={power} color={Palette.red} label="Logout" onTap={openLogout} />
+      </div>
+      <hr className="home-header__divider" />
+      {vendor && (
+        <section className="home-card" aria-label="Vendor" style={{ backgroundColor: Palette.nearBlack }}>
+          <DriverDataBlock label="Business Name" value={text(vendor.result?.businessName)} />
+          <DriverDataBlock label="Admin" value={text(vendor.result?.name)} />
+          <DriverDataBlock label="Driver Name" value={text(driver?.name)} />
+          <DriverDataBlock label="Phone" value={text(driver?.number)} />
+        </section>
+      )}
+    </header>
+  );
+}

@@ -1,0 +1,69 @@
+import { IonRippleEffect } from '@ionic/react';
+import type { CSSProperties, ReactElement } from 'react';
+import { useListenable, useValue, useWatchedHolder } from '../../app/hooks';
+import { AppText } from '../../components/AppText';
+import { SizeConfig } from '../../components/SizeConfig';
+import { Palette } from '../../components/theme';
+import type { NativeServiceProvider } from '../../providers/NativeServiceProvider';
+import { VendorProvider } from '../../providers/VendorProvider';
+import type { HomeController } from './HomeController';
+import { LinesSpinner } from './LinesSpinner';
+
+export type TripControlState = 'refresh' | 'start' | 'stop';
+
+const LOOK: Record<TripControlState, { color: string; label: string }> = {
+  refresh: { color: Palette.amber, label: 'Refresh Vendor Data' },
+  stop: { color: Palette.red, label: 'Stop' + ' Trip' },
+  start: { color: Palette.green, label: 'Start' + ' Trip' },
+};
+
+const WHITE = '#FFFFFF';
+
+/** The big circle in the middle: its colour tells the trip state, a tap starts or stops a trip. */
+export function TripControl({
+  controller,
+  nativeServiceProvider,
+}: {
+  controller: HomeController;
+  nativeServiceProvider: NativeServiceProvider;
+}): ReactElement {
+  const isLoading = useValue(controller.isLoading);
+  useListenable(nativeServiceProvider);
+  const isSyncing = useValue(controller.isSyncing);
+  const vendorProvider = useWatchedHolder(VendorProvider);
+
+  const state: TripControlState = !vendorProvider.vendorData
+    ? 'refresh'
+    : nativeServiceProvider.serviceRunning
+      ? 'stop'
+      : 'start';
+  const { color, label } = LOOK[state];
+  const diameter = SizeConfig.screenHeight / (isLoading ? 5 : 3);
+  const style: CSSProperties = {
+    width: diameter,
+    height: diameter,
+    backgroundColor: color,
+    boxShadow: `0 0 12px 12px ${color}`,
+  };
+
+  return (
+    <button
+      type="button"
+      className={isLoading ? 'trip-control' : 'trip-control ion-activatable'}
+      style={style}
+      data-testid="trip-control"
+      data-state={state}
+      aria-busy={isLoading}
+      aria-label={label}
+      aria-disabled={isLoading}
+      onClick={() => controller.onTripControlTap()}
+    >
+      {isSyncing || isLoading ? (
+        <LinesSpinner color={WHITE} size={70} lineWidth={2} durationMs={3000} />
+      ) : (
+        <AppText text={label} fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} color={WHITE} textAlign="center" />
+      )}
+      {!isLoading && <IonRippleEffect />}
+    </button>
+  );
+}

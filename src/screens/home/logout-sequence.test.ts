@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PreferenceStore } from '../../app/PreferenceStore';
+import { FakeNativeSide } from '../../platform/method-channel/fake';
+import { PlatformError } from '../../platform/method-channel/definitions';
+import { FakeKeyValueBackend } from '../../platform/preferences/fake';
+import { FakeToast } from '../../platform/toast/fake';
+import { NativeServiceProvider } from '../../providers/NativeServiceProvider';
+import { TripProvider } from '../../providers/TripProvider';
+import { MethodChannel, TRACKING_CHANNEL } from '../../services/MethodChannel';
+import { quietApi } from '../../services/testing/quiet-api';
+import { json, startScriptedHttpServer, type ScriptedHttpServer } from '../../services/testing/scripted-http-server';
+import { endTripThenLogout } from './logout-sequence';
+
+let http: ScriptedHttpServer;
+let native: FakeNativeSide;
+let store: PreferenceStore;
+let toast: FakeToast;
+let logouts: number;
+
+beforeEach(async () => {
+  http = await startScriptedHttpServer();
+  native = new FakeNativeSide()
+    .on(TRACKING_CHANNEL, 'syncOfflineRequest', true)
+    .on(TRACKING_CHANNEL, 'stopService', true)
+    .on(TRACKING_CHANNEL, 'isServiceRunning', true);
+  store = await PreferenceStore.load(new FakeKeyValueBackend({ isTripStarted: 'true', tripId: '57' }));
+  toast = new FakeToast();
+  logouts = 0;
+});
+
+afterEach(() => http.close());
+
+function run(driverId = 7): Promise<boolean> {
+  const channel = new MethodChannel(TRACKING_CHANNEL, native);
+  return endTripThenLogout(
+    {
+      tripProvider: new TripProvider(quietApi(http.baseUrl)),
+      trackingChannel: channel,
+      nativeServiceProvider: new NativeServiceProvider(channel, () => undefined),
+      logoutUser: () => {
+        logouts += 1;
+        return Promise.resolve();
+      },
+      openStore: () => Promise.resolve(store),
+      toast,
+      log: () => undefined,
+    },
+    driverId,
+    57,
+  );
+}
+
+const methods = (): string[] => native.callsOf(TRACKING_CHANNEL).map((call) => call.method);
+
+describe('ending the trip before a logout', () => {
+  it('ends the trip over HTTP, uploads before stopping the service, then logs out', async () => {
+    http.reply = () => json({ status: true, data: { message: 'Trip ended' } });
+    expect(await run(-1)).toBe(true);
+    expect(JSON.parse(http.requests[0]!.body)).toEqual({ trip_id: 57, driver_id: -1, vendor_id: null });
+    expect(toast.shown).toEqual(['Trip ended successfully']);
+    await store.flush();
+    expect(methods()).toEqual(['syncOfflineRequest', 'stopService', 'isServiceRunning']);
+    expect(store.containsKey('isTripStarted')).toBe(false);
+    expect(logouts).toBe(1);
+  });
+
+  it('stays signed in and touches nothing native when the backend refuses', async () => {
+    http.reply = () => json({ status: false, error: { code: 404, message: 'No such trip' } }, 404);
+    expect(await run()).toBe(false);
+    expect(toast.shown).toEqual(['Unable to end trip and logout, Please try again']);
+    expect(methods()).toEqual([]);
+    expect(logouts).toBe(0);
+  });
+
+  it.each(['syncOfflineRequest', 'stopService'])('stays signed in when "%s" fails after a confirmed end', async (method) => {
+    http.reply = () => json({ status: true, data: {} });
+    native.on(TRACKING_CHANNEL, method, new PlatformError('SERVICE', 'gone'));
+    expect(await run()).toBe(false);
+    expect(toast.shown).toEqual(['Trip ended successfully', 'Unable to end trip and logout, Please try again']);
+    expect(store.getBool('isTripStarted')).toBe(true);
+    expect(logouts).toBe(0);
+  });
+});

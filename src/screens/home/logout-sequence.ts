@@ -1,0 +1,57 @@
+import { PrefKey, type PreferenceStore } from '../../app/PreferenceStore';
+import { EndTripParams } from '../../models/EndTripParams';
+import type { ToastService } from '../../platform/toast/definitions';
+import type { NativeServiceProvider } from '../../providers/NativeServiceProvider';
+import type { TripProvider } from '../../providers/TripProvider';
+import { asText, errorText, type LogLine } from '../../services/log-lines';
+import type { MethodChannel } from '../../services/MethodChannel';
+
+export const LogoutText = {
+  ended: 'Trip ended successfully',
+  failed: 'Unable to end trip and logout, Please try again',
+} as const;
+
+export interface LogoutSequenceDeps {
+  tripProvider: Pick<TripProvider, 'endTrip'>;
+  trackingChannel: Pick<MethodChannel, 'invokeMethod'>;
+  nativeServiceProvider: Pick<NativeServiceProvider, 'getServiceStatus'>;
+  logoutUser: () => Promise<void>;
+  openStore: () => Promise<PreferenceStore>;
+  toast: ToastService;
+  log: LogLine;
+}
+
+/**
+ * Logging out during a trip: the backend ends the trip over HTTP, the native
+ * service uploads what it buffered and stops, and only then the driver is
+ * logged out. True once the logout has been started; false when the sequence
+ * stopped short (the driver stays signed in and may try again).
+ */
+export async function endTripThenLogout(deps: LogoutSequenceDeps, driverId: number, tripId: number): Promise<boolean> {
+  const { envelope } = await deps.tripProvider.endTrip(new EndTripParams(tripId, driverId));
+  if (envelope === null) {
+    deps.toast.show(LogoutText.failed);
+    return false;
+  }
+  deps.toast.show(LogoutText.ended);
+  try {
+    const synced = await deps.trackingChannel.invokeMethod('syncOfflineRequest');
+    deps.log(`IYE ${asText(synced)}`);
+    const stopped = await deps.trackingChannel.invokeMethod('stopService');
+    deps.log(`result :: ${asText(stopped)}`);
+  } catch (error) {
+    deps.log(errorText(error));
+    deps.toast.show(LogoutText.failed);
+    return false;
+  }
+  const background = (step: Promise<unknown>, tag: string): void => {
+    step.catch((error: unknown) => deps.log(`${tag} ERROR -- ${errorText(error)}`));
+  };
+  background(
+    deps.openStore().then((store) => store.remove(PrefKey.isTripStarted)),
+    'PREFS',
+  );
+  background(deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
+  background(deps.logoutUser(), 'LOGOUT');
+  return true;
+}
