@@ -18,6 +18,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
+      // The animation player's own expression support uses eval; the app's animation has no expressions.
+      onLog(level, log, handler) {
+        if (log.code === 'EVAL' && log.id?.includes('lottie-web')) return;
+        handler(level, log);
+      },
       treeshake: { moduleSideEffects: (id: string) => !ionComponent.test(id) },
     },
   },

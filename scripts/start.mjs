@@ -11,7 +11,12 @@ const host = process.env.HOST ?? '127.0.0.1';
 const projectId = process.env.FIREBASE_PROJECT_ID ?? 'demo-wayloom';
 const emulatorOrigin = process.env.AUTH_EMULATOR ?? 'http://127.0.0.1:9099';
 
-const buildEnv = { VITE_FIREBASE_AUTH_EMULATOR: emulatorOrigin, VITE_FIREBASE_PROJECT_ID: projectId };
+// The reachability probe defaults to the dev backend here: a dev machine may have no public internet.
+const buildEnv = {
+  VITE_FIREBASE_AUTH_EMULATOR: emulatorOrigin,
+  VITE_FIREBASE_PROJECT_ID: projectId,
+  VITE_REACHABILITY_URL: process.env.VITE_REACHABILITY_URL ?? `http://${host}:${port}/local/ping`,
+};
 console.log('Building the app...');
 if (run('npx', ['vite', 'build', '--logLevel', 'warn'], buildEnv) !== 0) process.exit(1);
 

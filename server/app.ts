@@ -87,6 +87,8 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   registerCrashReportRoutes(app, { crashReports, print: quiet ? null : (line) => console.log(line) });
   registerVersionRoutes(app, { versions, openStreams });
   registerPackageRoutes(app);
+  // A reachability probe for builds that run without the public internet.
+  app.get('/local/ping', (_request, reply) => reply.code(204).send());
   if (config.testHooks === true) {
     registerTestRoutes(app, {
       faults,

@@ -21,7 +21,8 @@ export async function registerStaticRoutes(app: FastifyInstance, staticDir: stri
   const root = resolve(staticDir);
   const built = existsSync(resolve(root, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root, wildcard: true, allowedPath: (pathName) => !isServicePath(pathName) });
+    // One route per built file: everything else, /api and /local included, reaches the not-found handler.
+    await app.register(fastifyStatic, { root, wildcard: false });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

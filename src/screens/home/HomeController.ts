@@ -1,11 +1,10 @@
 import { PrefKey, type PreferenceStore } from '../../app/PreferenceStore';
 import { delay as realDelay, type Delay } from '../../lib/delay';
 import { ValueNotifier } from '../../lib/ValueNotifier';
-import { BaseResponseModel } from '../../models/BaseResponseModel';
 import { EndTripParams } from '../../models/EndTripParams';
 import { GetLastStartTripId } from '../../models/GetLastStartTripId';
 import { StartTripParams } from '../../models/StartTripParams';
-import { UserResult } from '../../models/UserResult';
+import type { UserResult } from '../../models/UserResult';
 import type { VendorData } from '../../models/VendorData';
 import type { AppLifecycleState } from '../../platform/lifecycle/definitions';
 import type { PermissionStatus } from '../../platform/permissions/definitions';
@@ -21,20 +20,12 @@ import {
   permissionRequestDialog,
 } from './home-dialog-specs';
 import type { HomeDialog, HomeDialogHandle } from './home-dialogs';
+import { firstElement, readDriver, readEnvelope } from './home-records';
 import { HomeText } from './home-texts';
 import { ANSWER_TIMEOUT_MS, PendingAnswers } from './socket-answers';
 
 /** The fixed pause before the native service is started, a new trip follows, or a sync runs. */
 export const NATIVE_PAUSE_MS = 2000;
-
-/** Element 0 of what a trip answer carried. */
-interface FirstElement {
-  value: unknown;
-}
-
-function firstElement(data: unknown): FirstElement | undefined {
-  return Array.isArray(data) && data.length > 0 ? { value: data[0] } : undefined;
-}
 
 /**
  * The home screen's state and flows: opening, the administrator-access prompt,
@@ -68,10 +59,6 @@ export class HomeController {
     this.delay = deps.delay ?? realDelay;
     this.log = deps.log ?? consoleLog;
     this.answers = new PendingAnswers(deps.socketService.socket, deps.answerTimeoutMs ?? ANSWER_TIMEOUT_MS);
-  }
-
-  get listensToLifecycle(): boolean {
-    return this.stopLifecycle !== undefined;
   }
 
   /**
@@ -126,7 +113,7 @@ export class HomeController {
       const phone = prefs.getString(PrefKey.phoneNumber);
       if (phone !== undefined) this.phoneController.value = phone;
       const user = prefs.getString(PrefKey.userData);
-      if (user !== undefined) this.userData = this.decodeUser(user);
+      if (user !== undefined) this.userData = readDriver(user, this.log);
       const tripId = prefs.getInt(PrefKey.tripId);
       if (tripId !== undefined) this.tripId = tripId;
     } catch (error) {
@@ -148,7 +135,7 @@ export class HomeController {
       return;
     }
     if (!this.isCurrent(generation)) return;
-    const driver = stored === undefined ? undefined : this.decodeUser(stored);
+    const driver = stored === undefined ? undefined : readDriver(stored, this.log);
     if (stored === undefined || driver === undefined) {
       // Without a readable driver record the sign-in is of no use.
       this.isLoading.value = false;
@@ -405,7 +392,7 @@ export class HomeController {
 
   private onStartTripAnswer(first: unknown): void {
     this.log(`${asText(first)} -- startTripResponse`);
-    const envelope = this.decodeEnvelope(first);
+    const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'startTrip' || envelope.status !== true) {
       this.isLoading.value = false;
       this.deps.toast.show(envelope?.error?.message || HomeText.startFailed);
@@ -455,7 +442,7 @@ export class HomeController {
   // ---- end flow ----
 
   private async onEndTripAnswer(first: unknown, startNewTrip: boolean): Promise<void> {
-    const envelope = this.decodeEnvelope(first);
+    const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'endTrip' || envelope.status !== true) {
       this.isLoading.value = false;
       this.deps.toast.show(HomeText.endFailedPrefix + (envelope?.error?.message || HomeText.endRetry));
@@ -667,24 +654,6 @@ export class HomeController {
     } catch (error) {
       this.log(`PERMISSION ERROR -- ${errorText(error)}`);
       this.isLoading.value = false;
-      return undefined;
-    }
-  }
-
-  private decodeEnvelope(json: unknown): BaseResponseModel | undefined {
-    try {
-      return BaseResponseModel.fromJson(json);
-    } catch (error) {
-      this.log(`ENVELOPE ERROR -- ${errorText(error)}`);
-      return undefined;
-    }
-  }
-
-  private decodeUser(text: string): UserResult | undefined {
-    try {
-      return UserResult.fromJson(JSON.parse(text));
-    } catch (error) {
-      this.log(`USER MODEL ERROR -- ${errorText(error)}`);
       return undefined;
     }
   }

@@ -66,7 +66,7 @@ export function AppLogoutPopup({ driverId, tripId, route }: AppLogoutPopupProps)
 
   if (waiting) {
     return (
-      <div className="logout-waiting" role="status" style={{ textAlign: 'center', padding: 24 }}>
+      <div className="custom-popup" role="status" style={{ alignItems: 'center', padding: 24 }}>
         <WaveSpinner size={50} />
         <AppText as="p" text="Logging out" fontSize={16} fontWeight={600} textAlign="center" />
         <AppText as="p" text="Please wait . ." fontSize={14} textAlign="center" />
