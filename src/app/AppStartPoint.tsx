@@ -9,9 +9,18 @@ import { Registry } from './Registry';
  * The root: owns the registry and its one `HttpClientFactory`, built with the trip
  * socket for this device the first time anything looks it up.
  */
-export function AppStartPoint({ deviceId, services }: { deviceId: string; services: Omit<AppServices, 'deviceId'> }): ReactElement {
+export function AppStartPoint({
+  deviceId,
+  services,
+  registry: given,
+}: {
+  deviceId: string;
+  services: Omit<AppServices, 'deviceId'>;
+  /** Tests pass their own to look inside it. */
+  registry?: Registry;
+}): ReactElement {
   const [registry] = useState(() =>
-    new Registry().register(HttpClientFactory, () => {
+    (given ?? new Registry()).register(HttpClientFactory, () => {
       const socketService = new SocketService(deviceId, services.config.socketOrigin);
       return new HttpClientFactory(socketService, { baseUrl: services.config.apiBaseUrl });
     }),

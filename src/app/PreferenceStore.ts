@@ -91,9 +91,10 @@ export class PreferenceStore {
 
   private persist(step: () => Promise<void>): Promise<void> {
     const run = this.queue.then(step);
-    // The queue goes on after a failure; the failure itself belongs to the caller's promise.
+    // The queue goes on after a failure; the failure itself belongs to the caller's promise,
+    // a separate one, so a caller that ignores it leaves it to the uncaught-error handler.
     this.queue = run.catch(() => undefined);
-    return run;
+    return run.then(() => undefined);
   }
 }
 

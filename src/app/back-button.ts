@@ -3,7 +3,7 @@ import type { DialogNavigator } from './dialogs';
 import type { NavigatorState } from './navigator';
 
 interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
+  register(priority: number, handler: (processNextHandler: () => void) => unknown): void;
 }
 
 /**

@@ -18,21 +18,13 @@ import { SizeConfig } from '../../../components/SizeConfig';
 import { errorSnackBar } from '../../../components/SnackBarController';
 import { SnackBarHost } from '../../../components/Utils';
 import { readConfig } from '../../../config';
-import { FakeConnectivity } from '../../../platform/connectivity/fake';
-import { FakeCrashReporter } from '../../../platform/crash-reports/fake';
-import { fakeDevice } from '../../../platform/device/fake';
-import { FakeFirebaseApp } from '../../../platform/firebase-app/fake';
-import { FakeLifecycle } from '../../../platform/lifecycle/fake';
-import { FakeNativeSide } from '../../../platform/method-channel/fake';
-import { FakeOrientation } from '../../../platform/orientation/fake';
+import type { FakeNativeSide } from '../../../platform/method-channel/fake';
 import { FakePackageInfo } from '../../../platform/package-info/fake';
-import { FakePermissions } from '../../../platform/permissions/fake';
-import { FakePhoneAuth } from '../../../platform/phone-auth/fake';
-import type { PlatformServices } from '../../../platform/PlatformServices';
+import type { FakePermissions } from '../../../platform/permissions/fake';
+import type { FakePhoneAuth } from '../../../platform/phone-auth/fake';
+import { createFakePlatform } from '../../../platform/fake-platform';
 import { FakeKeyValueBackend } from '../../../platform/preferences/fake';
-import { FakeToast } from '../../../platform/toast/fake';
-import { FakeUpdatePackage } from '../../../platform/update-package/fake';
-import { FakeVersionSource } from '../../../platform/version-document/fake';
+import type { FakeToast } from '../../../platform/toast/fake';
 import { AppAuthProvider } from '../../../providers/AppAuthProvider';
 import { AppVersionProvider } from '../../../providers/AppVersionProvider';
 import { ConnectivityProvider } from '../../../providers/ConnectivityProvider';
@@ -69,32 +61,6 @@ const quiet = (): void => undefined;
 
 setupIonicReact({ mode: 'md' });
 
-function fakePlatform(
-  native: FakeNativeSide,
-  preferences: FakeKeyValueBackend,
-  permissions: FakePermissions,
-  toast: FakeToast,
-  phoneAuth: FakePhoneAuth,
-): PlatformServices {
-  return {
-    kind: 'fake',
-    firebaseApp: new FakeFirebaseApp(),
-    orientation: new FakeOrientation(),
-    channels: native,
-    crashReporter: new FakeCrashReporter(),
-    device: fakeDevice(),
-    preferences,
-    packageInfo: new FakePackageInfo({ version: '1.0.3', buildNumber: '14' }),
-    toast,
-    lifecycle: new FakeLifecycle(),
-    connectivity: new FakeConnectivity(),
-    phoneAuth,
-    permissions,
-    versionDocument: new FakeVersionSource(),
-    updatePackage: new FakeUpdatePackage(),
-  };
-}
-
 /** Renders the home page as the only page, as the sign-in leaves it. */
 export async function renderHomePage(options: HomePageOptions = {}): Promise<HomePage> {
   SizeConfig.init({ maxWidth: 412, maxHeight: 915 }, 'portrait');
@@ -106,7 +72,8 @@ export async function renderHomePage(options: HomePageOptions = {}): Promise<Hom
   });
   setAppPreferences(await openPreferences(backend));
 
-  const native = new FakeNativeSide();
+  const platform = { ...createFakePlatform(), preferences: backend, packageInfo: new FakePackageInfo({ version: '1.0.3', buildNumber: '14' }) };
+  const native = platform.channels;
   const answers: Record<string, unknown> = {
     isServiceRunning: options.serviceRunning ?? false,
     get_offline_records_count: options.offlineRecords ?? 0,
@@ -118,10 +85,6 @@ export async function renderHomePage(options: HomePageOptions = {}): Promise<Hom
   };
   for (const [method, answer] of Object.entries(answers)) native.on(TRACKING_CHANNEL, method, answer);
 
-  const permissions = new FakePermissions();
-  const toast = new FakeToast();
-  const phoneAuth = new FakePhoneAuth();
-  const platform = fakePlatform(native, backend, permissions, toast, phoneAuth);
   const origin = inject('backendOrigin');
   const config = readConfig({}, origin);
   const api = new AppApiService(createHttpClient({ baseUrl: `${origin}/api/v1/`, log: quiet }), () => Promise.resolve('wifi'), quiet);
@@ -166,9 +129,9 @@ export async function renderHomePage(options: HomePageOptions = {}): Promise<Hom
   return {
     native,
     nativeService,
-    permissions,
-    toast,
-    phoneAuth,
+    permissions: platform.permissions,
+    toast: platform.toast,
+    phoneAuth: platform.phoneAuth,
     dialogs,
   };
 }
