@@ -1,0 +1,147 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import { DemoId } from '../src/shared/demo-accounts';
+import { SOCKET_PATH } from '../src/shared/trip-events';
+import { DemoPhone, resetWorld, setFaults, signIn, storedPreferences } from './support';
+
+const ORIGIN = 'http://127.0.0.1:18080';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
+
+test.beforeEach(async ({ request }) => {
+  await resetWorld(request);
+});
+
+const control = (page: Page) => page.getByTestId('trip-control');
+const toast = (page: Page) => page.getByTestId('toast');
+
+async function tripIdOf(page: Page): Promise<number> {
+  const stored = await storedPreferences(page);
+  return Number(stored.tripId);
+}
+
+async function storedPositions(request: APIRequestContext, tripId: number): Promise<{ uuid: string }[]> {
+  const res = await request.get(`/api/v1/trackingRecords?trip_id=${tripId}`);
+  const body = (await res.json()) as { data: { records: { uuid: string }[] } };
+  return body.data.records;
+}
+
+/** Moves the browser's position a little, so the tracking service records a new fix. */
+async function drive(page: Page, steps: number): Promise<void> {
+  for (let i = 1; i <= steps; i += 1) {
+    await page.context().setGeolocation({ latitude: 12.9716 + i * 0.0005, longitude: 77.5946 + i * 0.0005 });
+    await page.waitForTimeout(300);
+  }
+}
+
+async function startTrip(page: Page): Promise<void> {
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
+  await expect(control(page)).toHaveText('Stop Trip');
+}
+
+/** A trip started for the driver by another device, as the backend would hold it. */
+async function startTripElsewhere(): Promise<number> {
+  const socket: Socket = io(ORIGIN, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone' }, forceNew: true });
+  try {
+    const [answer] = await new Promise<unknown[]>((resolve) => {
+      socket.once('startTripResponse', (...args: unknown[]) => resolve(args));
+      socket.emit('startTripRequest', { driver_id: DemoId.driver, vendor_id: DemoId.vendor });
+    });
+    const envelope = (answer as { data: { result: { trip_id: number } } }[])[0]!;
+    return envelope.data.result.trip_id;
+  } finally {
+    socket.disconnect();
+  }
+}
+
+test('a trip starts, records positions at the backend, and stops', async ({ page, request }) => {
+  await signIn(page, request);
+  await startTrip(page);
+  await expect(toast(page)).toHaveText('Trip Started');
+  const tripId = await tripIdOf(page);
+  expect((await storedPreferences(page)).isTripStarted).toBe(true);
+
+  await drive(page, 3);
+  await expect.poll(async () => (await storedPositions(request, tripId)).length, { timeout: 30_000 }).toBeGreaterThan(0);
+
+  await control(page).click();
+  await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  const stored = await storedPreferences(page);
+  expect(stored.isTripStarted).toBeUndefined();
+  expect(stored.tripId).toBe(tripId);
+});
+
+test('an active trip at the backend can be resumed without ending it', async ({ page, request }) => {
+  const running = await startTripElsewhere();
+  await signIn(page, request);
+  await control(page).click();
+  await expect(page.getByText('Active Trip found')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Resume trip' }).click();
+  await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
+  expect(await tripIdOf(page)).toBe(running);
+  // Still running at the backend: another start reports the same trip.
+  expect(await startTripElsewhere()).toBe(running);
+});
+
+test('"Start new trip" ends the active trip and starts another', async ({ page, request }) => {
+  const running = await startTripElsewhere();
+  await signIn(page, request);
+  await control(page).click();
+  await page.getByRole('button', { name: 'Start new trip' }).click();
+  await expect(toast(page)).toHaveText('Ending previous trip', { timeout: 15_000 });
+  await expect(toast(page)).toHaveText('Starting new trip', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 20_000 });
+  const fresh = await tripIdOf(page);
+  expect(fresh).not.toBe(running);
+  expect(await startTripElsewhere()).toBe(fresh);
+});
+
+test('positions recorded while the backend is away pile up, then a manual sync delivers each once', async ({ page, request }) => {
+  await signIn(page, request);
+  await page.route('**/api/v1/trackingRecords', (route) => route.abort('connectionrefused'));
+  await startTrip(page);
+  const tripId = await tripIdOf(page);
+  await drive(page, 4);
+  await expect.poll(async () => Number(await page.getByTestId('offline-count').textContent()), { timeout: 20_000 }).toBeGreaterThan(1);
+  const pending = Number(await page.getByTestId('offline-count').textContent());
+
+  await page.unroute('**/api/v1/trackingRecords');
+  await page.getByRole('button', { name: 'Offline Records' }).click();
+  await expect(toast(page)).toHaveText('Offline Sync Started');
+  await expect(toast(page)).toHaveText('Successfully Synced Offline Data', { timeout: 15_000 });
+  await expect(page.getByTestId('offline-count')).toHaveText('0');
+
+  const positions = await storedPositions(request, tripId);
+  expect(positions.length).toBeGreaterThanOrEqual(pending);
+  expect(new Set(positions.map((p) => p.uuid)).size).toBe(positions.length);
+});
+
+test.describe('logout with a trip running', () => {
+  test('"OK" ends the trip over HTTP and leaves the login page with an empty store', async ({ page, request }) => {
+    await signIn(page, request);
+    await startTrip(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Your trip is currently in progress.')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => storedPreferences(page)).toEqual({});
+  });
+
+  test('a refusing backend leaves everything as it was', async ({ page, request }) => {
+    await signIn(page, request, DemoPhone.driver);
+    await startTrip(page);
+    await setFaults(request, { endTrip: 'refuse' });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('Unable to end trip and logout, Please try again', { timeout: 15_000 });
+    await expect(page.getByText('Your trip is currently in progress.')).toBeVisible();
+    const stored = await storedPreferences(page);
+    expect(stored.isTripStarted).toBe(true);
+    expect(stored.phoneNumber).toBe(DemoPhone.driver);
+    await expect(control(page)).toHaveAttribute('data-state', 'stop');
+  });
+});
