@@ -13,7 +13,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'test-results', 'playwright-report', '.data'] },
+  { ignores: ['dist', 'dist-e2e', 'node_modules', 'android', 'test-results', 'playwright-report', '.data', '**/__screenshots__'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
