@@ -16,7 +16,7 @@ import { createPlatformServices } from './platform/create-platform';
 
 async function main(): Promise<void> {
   const config = readConfig(import.meta.env, window.location.origin);
-  const platform = createPlatformServices(config);
+  const platform = await createPlatformServices(config);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   await startApp(platform, config, {

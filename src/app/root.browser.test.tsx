@@ -39,8 +39,13 @@ describe('application root', () => {
 
     // The splash is the only page: the back action leaves the app.
     await expect.poll(() => navigatorKey.current?.length()).toBe(1);
-    document.dispatchEvent(new Event('backbutton'));
-    await expect.poll(() => platform.lifecycle.exits).toBe(1);
+    // The toolkit starts listening for the back action in idle time after it loads.
+    await expect
+      .poll(() => {
+        if (platform.lifecycle.exits === 0) document.dispatchEvent(new Event('backbutton'));
+        return platform.lifecycle.exits;
+      })
+      .toBe(1);
     socket.disconnect();
   });
 });

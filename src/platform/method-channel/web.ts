@@ -1,10 +1,6 @@
-import { GeolocationPositionSource } from '../positions/web';
+import type { BrowserTrackingOptions } from '../tracking/browser-tracking';
 import type { NotifyApp } from '../tracking/definitions';
-import { createFetchUpload } from '../tracking/fetch-upload';
-import { DEFAULT_TRACKING_DB, IdbTrackingStore } from '../tracking/IdbTrackingStore';
-import { browserOnlineSignal } from '../tracking/online-signal';
-import { browserLogMailer } from '../tracking/trip-log';
-import { WebTrackingService } from '../tracking/WebTrackingService';
+import type { WebTrackingService } from '../tracking/WebTrackingService';
 import { OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL } from './channel-names';
 import { checkCodecValue } from './codec';
 import { PlatformError, type MethodCallHandler, type MethodChannelTransport } from './definitions';
@@ -54,28 +50,43 @@ export class WebChannelTransport<T extends TrackingChannelService = TrackingChan
   }
 }
 
-export interface WebChannelOptions {
-  /** The backend's base URL, ending in "/". */
-  apiBaseUrl: string;
-  /** The app's request headers, sent with every upload. */
-  headers?: Readonly<Record<string, string>>;
-  databaseName?: string;
+export type WebChannelOptions = BrowserTrackingOptions;
+
+/**
+ * The tracking service with its storage and upload code fetched as a chunk of its
+ * own, so it stays out of the first page's script; calls wait for it.
+ */
+export class LazyTracking implements TrackingChannelService {
+  private service: Promise<WebTrackingService> | undefined;
+
+  constructor(private readonly load: () => Promise<WebTrackingService>) {}
+
+  private get(): Promise<WebTrackingService> {
+    return (this.service ??= this.load());
+  }
+
+  async handle(method: string, args: unknown): Promise<unknown> {
+    return (await this.get()).handle(method, args);
+  }
+
+  async resume(): Promise<boolean> {
+    return (await this.get()).resume();
+  }
+
+  async dispose(): Promise<void> {
+    await (await this.get()).dispose();
+  }
 }
 
 /** The browser's channels with the tracking service restarted if a trip was running. */
-export function createWebChannels(options: WebChannelOptions): WebChannelTransport<WebTrackingService> {
+export function createWebChannels(options: WebChannelOptions): WebChannelTransport<LazyTracking> {
   const transport = new WebChannelTransport(
     (notifyApp) =>
-      new WebTrackingService({
-        positions: new GeolocationPositionSource(),
-        store: new IdbTrackingStore(options.databaseName ?? DEFAULT_TRACKING_DB),
-        upload: createFetchUpload({ apiBaseUrl: options.apiBaseUrl, headers: options.headers }),
-        online: browserOnlineSignal,
-        notifyApp,
-        mailer: browserLogMailer,
-      }),
+      new LazyTracking(() => import('../tracking/browser-tracking').then((m) => m.createBrowserTracking(options, notifyApp))),
   );
   // Not awaited: the first call on the channel waits for it anyway, and it reports its own failure.
-  void transport.tracking.resume();
+  void transport.tracking.resume().catch((error: unknown) => {
+    console.error('TRACKING RESUME --', error);
+  });
   return transport;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { DialogNavigator, DialogRoute } from '../../app/dialogs';
 import { useValue } from '../../app/hooks';
 import { WaveSpinner } from '../../components/WaveSpinner';
@@ -8,8 +8,12 @@ import type { PackageInfo, PackageInfoService } from '../../platform/package-inf
 import type { ToastService } from '../../platform/toast/definitions';
 import type { UpdatePackageService } from '../../platform/update-package/definitions';
 import type { VersionDocumentSource, VersionSnapshot } from '../../platform/version-document/definitions';
-import { OptionalUpdatePopup, RequiredUpdatePopup } from './UpdatePopups';
 import { decideUpdate } from './version-check';
+
+// The dialogs (and their download code) load only when an update is due.
+const loadPopups = () => import('./UpdatePopups');
+const OptionalUpdatePopup = lazy(() => loadPopups().then((m) => ({ default: m.OptionalUpdatePopup })));
+const RequiredUpdatePopup = lazy(() => loadPopups().then((m) => ({ default: m.RequiredUpdatePopup })));
 
 export interface AppUpdaterWidgetProps {
   /** The page navigator, shown once a check lets the driver through. */
@@ -94,14 +98,20 @@ export class AppUpdaterWidgetState {
       case 'required': {
         console.log('UPDATE REQ');
         const { downloader, toast } = this.props;
-        this.openDialog(() => <RequiredUpdatePopup downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />);
+        this.openDialog(() => (
+          <Suspense fallback={null}>
+            <RequiredUpdatePopup downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />
+          </Suspense>
+        ));
         return;
       }
       case 'optional': {
         console.log('OPTIONAL UPDATE');
         const { downloader, toast } = this.props;
         this.openDialog(() => (
-          <OptionalUpdatePopup onSkip={this.onSkip} downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />
+          <Suspense fallback={null}>
+            <OptionalUpdatePopup onSkip={this.onSkip} downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />
+          </Suspense>
         ));
         return;
       }

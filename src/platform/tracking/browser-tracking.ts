@@ -1,0 +1,27 @@
+import { GeolocationPositionSource } from '../positions/web';
+import type { NotifyApp } from './definitions';
+import { createFetchUpload } from './fetch-upload';
+import { DEFAULT_TRACKING_DB, IdbTrackingStore } from './IdbTrackingStore';
+import { browserOnlineSignal } from './online-signal';
+import { browserLogMailer } from './trip-log';
+import { WebTrackingService } from './WebTrackingService';
+
+export interface BrowserTrackingOptions {
+  /** The backend's base URL, ending in "/". */
+  apiBaseUrl: string;
+  /** The app's request headers, sent with every upload. */
+  headers?: Readonly<Record<string, string>>;
+  databaseName?: string;
+}
+
+/** The tracking service over the browser's own position, storage and network. */
+export function createBrowserTracking(options: BrowserTrackingOptions, notifyApp: NotifyApp): WebTrackingService {
+  return new WebTrackingService({
+    positions: new GeolocationPositionSource(),
+    store: new IdbTrackingStore(options.databaseName ?? DEFAULT_TRACKING_DB),
+    upload: createFetchUpload({ apiBaseUrl: options.apiBaseUrl, headers: options.headers }),
+    online: browserOnlineSignal,
+    notifyApp,
+    mailer: browserLogMailer,
+  });
+}
