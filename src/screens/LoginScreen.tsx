@@ -1,14 +1,13 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/AppServices';
-import { useHolder, useValue } from '../app/hooks';
+import { useHolder } from '../app/hooks';
 import { navigatorKey } from '../app/navigator';
 import { AppLogo } from '../components/AppLogo';
 import { AppAssets } from '../components/assets';
 import { AppText } from '../components/AppText';
 import { LogoOrientation } from '../components/enums';
 import { LottiePopupContainer } from '../components/LottiePopupContainer';
-import { PropButton } from '../components/PropButton';
 import { SizeConfig } from '../components/SizeConfig';
 import { TextFieldWithValidation } from '../components/TextFieldWithValidation';
 import { Palette } from '../components/theme';
@@ -19,6 +18,7 @@ import { DialCodePicker } from './login/DialCodePicker';
 import { ErrorBox } from './login/ErrorBox';
 import { LoginController, LoginText } from './login/LoginController';
 import { homePage, otpPage } from './pages';
+import { MainActionButton } from './login/MainActionButton';
 
 /** Wider screens (tablets) get a smaller animation. */
 const WIDE_SCREEN = 650;
@@ -90,28 +90,9 @@ export function LoginScreen(): ReactElement {
           </form>
           <ErrorBox isValid={controller.isValid} message={LoginText.invalidNumber} withIcon />
           <div style={{ flex: 1, minHeight: 24 }} />
-          <LoginButton controller={controller} />
+          <MainActionButton text="LOGIN" busy={controller.isBusy} onTap={() => void controller._onLoginPressed()} />
         </div>
       </IonContent>
     </>
-  );
-}
-
-/** Its own component, so only the button rebuilds when the busy flag changes. */
-function LoginButton({ controller }: { controller: LoginController }): ReactElement {
-  const busy = useValue(controller.isBusy);
-  return (
-    <div style={{ flex: 'none' }}>
-      <PropButton
-        text="LOGIN"
-        borderRadius={24}
-        fontSize={18}
-        fontWeight={700}
-        color={Palette.light}
-        textColor={Palette.dark}
-        isLoading={busy}
-        onTap={busy ? undefined : () => void controller._onLoginPressed()}
-      />
-    </div>
   );
 }

@@ -1,19 +1,18 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { lazy, Suspense, useState, type ReactElement } from 'react';
-import { useHolder, useValue } from '../app/hooks';
+import { useHolder } from '../app/hooks';
 import { navigatorKey } from '../app/navigator';
 import { openPreferences } from '../app/PreferenceStore';
 import { AppText } from '../components/AppText';
-import { PropButton } from '../components/PropButton';
 import { SizeConfig } from '../components/SizeConfig';
-import { Palette } from '../components/theme';
 import { Utils } from '../components/Utils';
 import { AppAuthProvider } from '../providers/AppAuthProvider';
 import { UserProvider } from '../providers/UserProvider';
 import { ErrorBox } from './login/ErrorBox';
 import { CODE_LENGTH, OtpController, OtpText } from './otp/OtpController';
 import { homePage } from './pages';
+import { MainActionButton } from './login/MainActionButton';
 
 // The code field's library is fetched with the page's first render, not with the app.
 const OtpCodeField = lazy(() => import('./otp/OtpCodeField'));
@@ -82,28 +81,9 @@ export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): Re
           </form>
           <ErrorBox isValid={controller.isValid} message={OtpText.invalidPin} />
           <div style={{ flex: 1, minHeight: 24 }} />
-          <VerifyButton controller={controller} />
+          <MainActionButton text="VERIFY CODE" busy={controller.isBusy} onTap={() => void controller._verifyOtp()} />
         </div>
       </IonContent>
     </>
-  );
-}
-
-/** Its own component, so only the button rebuilds when the busy flag changes. */
-function VerifyButton({ controller }: { controller: OtpController }): ReactElement {
-  const busy = useValue(controller.isBusy);
-  return (
-    <div style={{ flex: 'none' }}>
-      <PropButton
-        text="VERIFY CODE"
-        borderRadius={24}
-        fontSize={18}
-        fontWeight={700}
-        color={Palette.light}
-        textColor={Palette.dark}
-        isLoading={busy}
-        onTap={busy ? undefined : () => void controller._verifyOtp()}
-      />
-    </div>
   );
 }
