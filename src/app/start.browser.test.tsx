@@ -109,3 +109,32 @@ describe('uncaught asynchronous errors', () => {
     }
   });
 });
+
+describe('errors of the UI toolkit', () => {
+  it('are printed and recorded as fatal, and the rest of the page keeps working', async () => {
+    const { createRoot } = await import('react-dom/client');
+    const { reportUiError } = await import('./crash-hooks');
+    const fake = createFakePlatform();
+    function Broken(): never {
+      throw new Error('cannot draw');
+    }
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container, {
+      onUncaughtError: (error, info) => reportUiError(fake.crashReporter, error, info.componentStack),
+    });
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      root.render(<Broken />);
+      await expect.poll(() => fake.crashReporter.reports.length).toBe(1);
+      root.render(<p>still here</p>);
+      await expect.poll(() => container.textContent).toBe('still here');
+    } finally {
+      console.error = original;
+      root.unmount();
+      container.remove();
+    }
+    expect(fake.crashReporter.reports[0]).toMatchObject({ fatal: true, reason: 'ui', message: 'Error: cannot draw' });
+  });
+});
