@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
-import { DEFAULT_HEADERS } from '../services/create-http-client';
+import { DEFAULT_HEADERS } from '../services/http-headers';
 import { CRASH_REPORTS_PATH } from '../shared/version-document';
 import { createConnectivityService } from './connectivity/web';
 import { createWebCrashReporter } from './crash-reports/web';

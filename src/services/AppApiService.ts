@@ -1,4 +1,5 @@
-import { isAxiosError, type AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosError } from 'axios';
+import { isClientFailure, type HttpClient } from './http-client';
 import { isJsonObject, type JsonObject } from '../lib/json';
 import { BaseResponseModel } from '../models/BaseResponseModel';
 import { ResponseError } from '../models/ResponseError';
@@ -18,7 +19,7 @@ export const ApiMessage = {
  */
 export class AppApiService {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     /** The device's current connection kind (the last one the platform reports). */
     private readonly currentConnectionKind: () => Promise<ConnectionKind>,
     private readonly log: LogLine = consoleLog,
@@ -28,7 +29,7 @@ export class AppApiService {
   async getRequest(path: string, extraHeaders?: Readonly<Record<string, string>>): Promise<BaseResponseModel> {
     let body: unknown;
     try {
-      body = (await this.client.get<unknown>(path, extraHeaders ? { headers: { ...extraHeaders } } : undefined)).data;
+      body = (await this.client.get(path, extraHeaders ? { headers: { ...extraHeaders } } : undefined)).data;
     } catch (error) {
       return this.failed(error);
     }
@@ -40,7 +41,7 @@ export class AppApiService {
   async postRequest(body: JsonObject): Promise<BaseResponseModel> {
     let answer: unknown;
     try {
-      answer = (await this.client.post<unknown>('endTrip', body)).data;
+      answer = (await this.client.post('endTrip', body)).data;
     } catch (error) {
       return this.failed(error);
     }
@@ -74,7 +75,7 @@ export class AppApiService {
   }
 
   private async failed(error: unknown): Promise<BaseResponseModel> {
-    if (isAxiosError(error)) return this.setErrorResponse(error);
+    if (isClientFailure(error)) return this.setErrorResponse(error);
     this.log(`API ERROR -- ${errorText(error)}`);
     return this.setErrorResponse();
   }

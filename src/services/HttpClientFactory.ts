@@ -1,6 +1,7 @@
-import type { AxiosInstance } from 'axios';
 import { ChangeNotifier } from '../lib/ChangeNotifier';
-import { createHttpClient, DEFAULT_HEADERS, type HttpClientOptions } from './create-http-client';
+import type { HttpClientOptions } from './create-http-client';
+import { LazyHttpClient, type HttpClient } from './http-client';
+import { DEFAULT_HEADERS } from './http-headers';
 import type { SocketService } from './SocketService';
 
 export type { HttpClientOptions } from './create-http-client';
@@ -10,13 +11,13 @@ export type { HttpClientOptions } from './create-http-client';
  * Registered as a holder, but it never notifies.
  */
 export class HttpClientFactory extends ChangeNotifier {
-  readonly client: AxiosInstance;
+  readonly client: HttpClient;
   readonly socketService: SocketService;
   readonly defaultHeaders: Readonly<Record<string, string>> = DEFAULT_HEADERS;
 
   constructor(socketService: SocketService, options: HttpClientOptions) {
     super();
     this.socketService = socketService;
-    this.client = createHttpClient(options);
+    this.client = new LazyHttpClient(options);
   }
 }

@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { attachRequestPrinter, attachTrafficLogger } from './http-logging';
 import { consoleLog, type LogLine } from './log-lines';
+import { DEFAULT_HEADERS } from './http-headers';
 import { decodeResponseBody } from './response-body';
 
 export interface HttpClientOptions {
@@ -13,12 +14,7 @@ export interface HttpClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
 
-/** Sent with every request, in this order. */
-export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
-  'content-type': 'application/json',
-  accept: 'application/json',
-  Source: 'WEB-APP',
-};
+export { DEFAULT_HEADERS } from './http-headers';
 
 /** The backend client: base options, JSON by content type, the printer and the traffic logger. */
 export function createHttpClient(options: HttpClientOptions): AxiosInstance {
