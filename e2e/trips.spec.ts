@@ -64,10 +64,11 @@ test('a trip starts, records positions at the backend, and stops', async ({ page
   expect((await storedPreferences(page)).isTripStarted).toBe(true);
 
   await drive(page, 3);
-  await expect.poll(async () => (await storedPositions(request, tripId)).length, { timeout: 30_000 }).toBeGreaterThan(0);
 
+  // Ending the trip uploads what was recorded before the service stops.
   await control(page).click();
   await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
+  await expect.poll(async () => (await storedPositions(request, tripId)).length, { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
   const stored = await storedPreferences(page);
   expect(stored.isTripStarted).toBeUndefined();

@@ -12,6 +12,8 @@ export const E2E_EMULATOR = 'http://127.0.0.1:19099';
 const code = run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
   VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR,
   VITE_REACHABILITY_URL: `http://127.0.0.1:${E2E_PORT}/local/ping`,
+  // Uploads only when a batch fills, a sync is asked for or a trip ends: the journeys decide when.
+  VITE_TRACKING_UPLOAD_INTERVAL_MS: '3600000',
 });
 if (code !== 0) process.exit(code);
 

@@ -21,6 +21,8 @@ export interface AppConfig {
   versionSource: 'local' | 'firestore';
   /** Address fetched to tell whether the internet is reachable. */
   reachabilityUrl: string;
+  /** How often the browser's tracking service uploads what it recorded. */
+  trackingUploadIntervalMs: number;
   /** Installed version name and build number. */
   version: string;
   buildNumber: string;
@@ -86,6 +88,8 @@ export function readConfig(env: RawEnv, origin: string): AppConfig {
   const buildNumber = text('VITE_BUILD_NUMBER', '1');
   if (!/^\d+$/.test(buildNumber)) bad.push('VITE_BUILD_NUMBER');
   const version = text('VITE_APP_VERSION', '0.0.0');
+  const interval = text('VITE_TRACKING_UPLOAD_INTERVAL_MS', '10000');
+  if (!/^\d+$/.test(interval) || Number(interval) < 1000) bad.push('VITE_TRACKING_UPLOAD_INTERVAL_MS');
 
   const config: AppConfig = {
     apiBaseUrl,
@@ -94,6 +98,7 @@ export function readConfig(env: RawEnv, origin: string): AppConfig {
     authEmulator,
     versionSource: versionSource === 'firestore' ? 'firestore' : 'local',
     reachabilityUrl: url('VITE_REACHABILITY_URL', 'https://www.google.com/generate_204'),
+    trackingUploadIntervalMs: Number(interval),
     version,
     buildNumber,
   };

@@ -43,7 +43,11 @@ export async function createPlatformServices(config: AppConfig): Promise<Platfor
   return {
     ...shared,
     kind: 'web',
-    channels: createWebChannels({ apiBaseUrl: config.apiBaseUrl, headers: DEFAULT_HEADERS }),
+    channels: createWebChannels({
+      apiBaseUrl: config.apiBaseUrl,
+      headers: DEFAULT_HEADERS,
+      uploadIntervalMs: config.trackingUploadIntervalMs,
+    }),
     crashReporter: createWebCrashReporter(new URL(CRASH_REPORTS_PATH, backendOrigin).toString()),
     packageInfo: buildPackageInfo(config.version, config.buildNumber),
     toast: createDomToast(),

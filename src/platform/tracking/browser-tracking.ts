@@ -12,6 +12,7 @@ export interface BrowserTrackingOptions {
   /** The app's request headers, sent with every upload. */
   headers?: Readonly<Record<string, string>>;
   databaseName?: string;
+  uploadIntervalMs?: number;
 }
 
 /** The tracking service over the browser's own position, storage and network. */
@@ -23,5 +24,6 @@ export function createBrowserTracking(options: BrowserTrackingOptions, notifyApp
     online: browserOnlineSignal,
     notifyApp,
     mailer: browserLogMailer,
+    ...(options.uploadIntervalMs === undefined ? {} : { uploadIntervalMs: options.uploadIntervalMs }),
   });
 }
