@@ -17,6 +17,8 @@ export default defineConfig({
   publicDir: false,
   build: {
     target: 'es2022',
+    // The sign-in SDK and the animation player are large, but each is a chunk loaded on demand.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       // The animation player's own expression support uses eval; the app's animation has no expressions.
       onLog(level, log, handler) {
