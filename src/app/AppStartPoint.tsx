@@ -5,6 +5,8 @@ import type { AppServices } from './AppServices';
 import { MyApp } from './MyApp';
 import { Registry } from './Registry';
 
+const prepared = new WeakSet<Registry>();
+
 /**
  * The root: owns the registry and its one `HttpClientFactory`, built with the trip
  * socket for this device the first time anything looks it up.
@@ -19,11 +21,15 @@ export function AppStartPoint({
   /** Tests pass their own to look inside it. */
   registry?: Registry;
 }): ReactElement {
-  const [registry] = useState(() =>
-    (given ?? new Registry()).register(HttpClientFactory, () => {
+  const [registry] = useState(() => {
+    const chosen = given ?? new Registry();
+    // The development build runs this twice; a given registry must get the factory once.
+    if (prepared.has(chosen)) return chosen;
+    prepared.add(chosen);
+    return chosen.register(HttpClientFactory, () => {
       const socketService = new SocketService(deviceId, services.config.socketOrigin);
       return new HttpClientFactory(socketService, { baseUrl: services.config.apiBaseUrl });
-    }),
-  );
+    });
+  });
   return <MyApp registry={registry} services={{ ...services, deviceId }} />;
 }

@@ -55,15 +55,22 @@ function closeTopRoute(services: AppServices): void {
   if (services.dialogs.hasRoute()) services.dialogs.closeTop();
 }
 
+// One central service per registry: the development build runs state initialisers twice,
+// and the holders must not be registered a second time.
+const apiOfRegistry = new WeakMap<Registry, AppApiService>();
+
 export function MyApp({ registry, services }: { registry: Registry; services: AppServices }): ReactElement {
   // State initialisation: the factory (and with it the socket) exists from the first frame.
   const [centralApiService] = useState(() => {
+    const built = apiOfRegistry.get(registry);
+    if (built) return built;
     const factory = registry.get(HttpClientFactory);
     const api = new AppApiService(factory.client, async () => {
       const kinds = await services.platform.connectivity.currentKinds();
       return kinds[kinds.length - 1] ?? 'none';
     });
     registerHolders(registry, api, services);
+    apiOfRegistry.set(registry, api);
     return api;
   });
   void centralApiService;

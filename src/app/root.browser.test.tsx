@@ -1,4 +1,5 @@
 import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -27,7 +28,12 @@ describe('application root', () => {
     await startApp(platform, config, {
       bindUi: () => undefined,
       runApp: ({ deviceId }) => {
-        render(<AppStartPoint deviceId={deviceId} registry={registry} services={{ platform, config, dialogs: new DialogNavigator() }} />);
+        // As the entry point renders it: a development build runs every state initialiser twice.
+        render(
+          <StrictMode>
+            <AppStartPoint deviceId={deviceId} registry={registry} services={{ platform, config, dialogs: new DialogNavigator() }} />
+          </StrictMode>,
+        );
       },
     });
     await expect.element(page.getByText('Wayloom', { exact: true }).first()).toBeVisible();

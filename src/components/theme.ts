@@ -2,6 +2,7 @@
 export const Palette = {
   accent: '#5160F9',
   light: '#F9F9F8',
+  white: '#FFFFFF',
   dark: '#21242B',
   nearBlack: '#171A21',
   green: '#20C81A',

@@ -84,7 +84,7 @@ export function LoginScreen(): ReactElement {
               validator={controller.phoneValidator}
               prefix={<DialCodePicker selected={controller.selectedCountry} dialogs={dialogs} />}
               scrollPadding={{ bottom: 100 }}
-              textColor={Palette.light}
+              textColor={Palette.white}
               width="100%"
             />
           </form>

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConnectionKind } from '../platform/connectivity/definitions';
 import { ApiMessage, AppApiService } from './AppApiService';
 import { createHttpClient } from './create-http-client';
+import { LazyHttpClient } from './http-client';
 import { json, startScriptedHttpServer, type ScriptedHttpServer, type ScriptedReply } from './testing/scripted-http-server';
 
 let server: ScriptedHttpServer;
@@ -55,6 +56,20 @@ describe('AppApiService answers', () => {
     const client = createHttpClient({ baseUrl: closed.baseUrl, log: () => undefined });
     const envelope = await new AppApiService(client, () => Promise.resolve('none'), () => undefined).getRequest('x');
     expect(envelope.toJson()).toEqual(failure(0, ApiMessage.unableToConnect));
+  });
+
+  it('loads the client library again after a failed load', async () => {
+    server.reply = () => json({ status: true, data: { ok: 1 } });
+    let loads = 0;
+    const client = new LazyHttpClient({ baseUrl: server.baseUrl, log: () => undefined }, (options) => {
+      loads += 1;
+      return loads === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(createHttpClient(options));
+    });
+    const api = new AppApiService(client, () => Promise.resolve('none'), () => undefined);
+    expect((await api.getRequest('checkUser/1')).toJson()).toEqual(failure(0, ApiMessage.noInternet));
+    expect((await api.getRequest('checkUser/1')).toJson()).toEqual({ status: true, data: { ok: 1 }, resType: null });
+    await api.getRequest('checkUser/1');
+    expect(loads).toBe(2);
   });
 
   it('prints the body of a GET answer, and POSTs the JSON body to "endTrip"', async () => {

@@ -49,6 +49,14 @@ describe('InternetConnectivity', () => {
     unheard.myStream.listen((report) => heard.push(report));
     await settle();
     expect(heard).toEqual([]);
+
+    const leaving: ConnectivityReport[] = [];
+    const leave = monitor.myStream.listen((report) => leaving.push(report));
+    monitor.myStream.publish({ mobile: true });
+    leave();
+    await settle();
+    expect(leaving).toEqual([]);
+    expect(reports).toEqual([{ wifi: true }, { mobile: true }]);
   });
 
   it('reports the connection of the moment on checkCurrent, even on a network without internet', async () => {

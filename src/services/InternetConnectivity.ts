@@ -13,7 +13,8 @@ export function reportKind(report: ConnectivityReport): ConnectionKind {
 
 /**
  * Delivers each published value, after the publishing step has returned, to the
- * listeners subscribed when it was published; with nobody listening it is lost.
+ * listeners subscribed when it was published and still subscribed at delivery;
+ * with nobody listening it is lost.
  */
 export class BroadcastStream<T> {
   private readonly listeners = new Set<(value: T) => void>();
@@ -30,7 +31,8 @@ export class BroadcastStream<T> {
   publish(value: T): void {
     const receivers = [...this.listeners];
     queueMicrotask(() => {
-      for (const receiver of receivers) receiver(value);
+      // A listener that left in the meantime (a disposed screen) hears nothing more.
+      for (const receiver of receivers) if (this.listeners.has(receiver)) receiver(value);
     });
   }
 }

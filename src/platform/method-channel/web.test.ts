@@ -5,7 +5,7 @@ import { ScriptedPositionSource } from '../positions/fake';
 import { FakeLogMailer, MemoryTrackingStore, ScriptedOnlineSignal } from '../tracking/fake';
 import { WebTrackingService } from '../tracking/WebTrackingService';
 import { OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL, TWO_WAY_CHANNEL } from './channel-names';
-import { WebChannelTransport } from './web';
+import { LazyTracking, WebChannelTransport } from './web';
 
 function browserChannels() {
   const positions = new ScriptedPositionSource();
@@ -54,5 +54,18 @@ describe('WebChannelTransport', () => {
     await expect(transport.invoke(TRACKING_CHANNEL, 'startService', { when: new Date() })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await expect(transport.callApp(TRACKING_CHANNEL, 'serviceStatus', true)).rejects.toMatchObject({ code: 'NO_HANDLER' });
     await transport.tracking.dispose();
+  });
+
+  it('loads the tracking service again after its chunk failed to load', async () => {
+    let loads = 0;
+    const tracking = new LazyTracking(() => {
+      loads += 1;
+      if (loads === 1) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      return Promise.resolve(browserChannels().transport.tracking);
+    });
+    await expect(tracking.handle('isServiceRunning', null)).rejects.toThrow('Failed to fetch');
+    await expect(tracking.handle('isServiceRunning', null)).resolves.toBe(false);
+    await tracking.dispose();
+    expect(loads).toBe(2);
   });
 });

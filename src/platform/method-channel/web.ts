@@ -62,7 +62,15 @@ export class LazyTracking implements TrackingChannelService {
   constructor(private readonly load: () => Promise<WebTrackingService>) {}
 
   private get(): Promise<WebTrackingService> {
-    return (this.service ??= this.load());
+    if (!this.service) {
+      const loading = this.load();
+      this.service = loading;
+      // A chunk that failed to arrive is fetched again by the next call.
+      loading.catch(() => {
+        if (this.service === loading) this.service = undefined;
+      });
+    }
+    return this.service;
   }
 
   async handle(method: string, args: unknown): Promise<unknown> {

@@ -61,6 +61,19 @@ describe('ending a trip', () => {
     expect(h.store.getBool('isTripStarted')).toBe(true);
   });
 
+  it('a retry after a failed stop reaches the server over the socket the confirmed end closed', async () => {
+    const h = await duringTrip({ native: { isServiceRunning: true, stopService: new PlatformError('SERVICE', 'native side gone') } });
+    await tapAndSettle(h);
+    expect(h.socketService.socket.connected).toBe(false);
+
+    h.native.on(TRACKING, 'stopService', true);
+    await tapAndSettle(h);
+    expect(h.tripServer.ends).toHaveLength(2);
+    expect(h.snackBars).toEqual([]);
+    expect(h.toast.shown.at(-1)).toBe('Trip ended successfully');
+    expect(h.store.containsKey('isTripStarted')).toBe(false);
+  });
+
   it('a failed vendor request sends no end and frees the control', async () => {
     const h = await duringTrip();
     h.vendorReply = 'fail';

@@ -280,7 +280,11 @@ export class HomeController {
     }
     const vendorId = vendor.result?.id;
     const params = new EndTripParams(this.tripId, driverId, vendorId);
-    void this.deps.socketService.endTripSocket(params);
+    const { socketService } = this.deps;
+    // A confirmed end disconnects the socket; when stopping the service then failed,
+    // this retry is the next request, and nothing else would bring the socket back.
+    if (!socketService.socket.connected) void socketService.connectSocket();
+    void socketService.endTripSocket(params);
     this.answers.wait(TripEvent.endTripResponse, {
       read: (data) => {
         this.log(`END TRIP RES -- ${asText(data)}`);

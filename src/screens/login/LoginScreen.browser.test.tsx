@@ -27,6 +27,8 @@ afterEach(async () => {
 describe('LoginScreen number check', () => {
   it('shows the error line from the first digit until the seventh, and again back at six', async () => {
     expect(errorLine.query()).toBeNull();
+    // Typed digits are white on the dark theme.
+    expect(getComputedStyle(numberField.element()).color).toBe('rgb(255, 255, 255)');
     await userEvent.type(numberField, '9');
     await expect.element(errorLine).toBeVisible();
     await userEvent.type(numberField, '876543');
