@@ -1,11 +1,9 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/AppServices';
 import { useHolder } from '../app/hooks';
 import { navigatorKey } from '../app/navigator';
 import { AppLogo } from '../components/AppLogo';
 import { AppAssets } from '../components/assets';
-import { AppText } from '../components/AppText';
 import { LogoOrientation } from '../components/enums';
 import { LottiePopupContainer } from '../components/LottiePopupContainer';
 import { SizeConfig } from '../components/SizeConfig';
@@ -16,6 +14,7 @@ import { AppAuthProvider } from '../providers/AppAuthProvider';
 import { UserProvider } from '../providers/UserProvider';
 import { DialCodePicker } from './login/DialCodePicker';
 import { ErrorBox } from './login/ErrorBox';
+import { SignInPageFrame } from './login/SignInPageFrame';
 import { LoginController, LoginText } from './login/LoginController';
 import { homePage, otpPage } from './pages';
 import { MainActionButton } from './login/MainActionButton';
@@ -43,56 +42,37 @@ export function LoginScreen(): ReactElement {
   const animationSize = SizeConfig.screenHeight / (SizeConfig.screenWidth > WIDE_SCREEN ? 6 : 3);
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <AppText text="Login" fontSize={20} fontWeight={500} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            boxSizing: 'border-box',
-            height: SizeConfig.screenHeight * 0.85,
-            padding: 16,
-          }}
-        >
-          <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
-            <LottiePopupContainer
-              assetPath={AppAssets.vehicleTrackAnim}
-              width={animationSize}
-              height={animationSize}
-              repeat
-            />
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'center', flex: 'none', margin: '8px 0 24px' }}>
-            <AppLogo orientation={LogoOrientation.horizontal} />
-          </div>
-          <form
-            noValidate
-            style={{ flex: 'none' }}
-            // The keyboard's action key must not reload the page; only "LOGIN" starts a login.
-            onSubmit={(event) => event.preventDefault()}
-          >
-            <TextFieldWithValidation
-              controller={controller.numberController}
-              form={controller.form}
-              validator={controller.phoneValidator}
-              prefix={<DialCodePicker selected={controller.selectedCountry} dialogs={dialogs} />}
-              scrollPadding={{ bottom: 100 }}
-              textColor={Palette.white}
-              width="100%"
-            />
-          </form>
-          <ErrorBox isValid={controller.isValid} message={LoginText.invalidNumber} withIcon />
-          <div style={{ flex: 1, minHeight: 24 }} />
-          <MainActionButton text="LOGIN" busy={controller.isBusy} onTap={() => void controller._onLoginPressed()} />
-        </div>
-      </IonContent>
-    </>
+    <SignInPageFrame title="Login" heightShare={0.85}>
+      <div style={{ display: 'flex', justifyContent: 'center', flex: 'none' }}>
+        <LottiePopupContainer
+          assetPath={AppAssets.vehicleTrackAnim}
+          width={animationSize}
+          height={animationSize}
+          repeat
+        />
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', flex: 'none', margin: '8px 0 24px' }}>
+        <AppLogo orientation={LogoOrientation.horizontal} />
+      </div>
+      <form
+        noValidate
+        style={{ flex: 'none' }}
+        // The keyboard's action key must not reload the page; only "LOGIN" starts a login.
+        onSubmit={(event) => event.preventDefault()}
+      >
+        <TextFieldWithValidation
+          controller={controller.numberController}
+          form={controller.form}
+          validator={controller.phoneValidator}
+          prefix={<DialCodePicker selected={controller.selectedCountry} dialogs={dialogs} />}
+          scrollPadding={{ bottom: 100 }}
+          textColor={Palette.white}
+          width="100%"
+        />
+      </form>
+      <ErrorBox isValid={controller.isValid} message={LoginText.invalidNumber} withIcon />
+      <div style={{ flex: 1, minHeight: 24 }} />
+      <MainActionButton text="LOGIN" busy={controller.isBusy} onTap={() => void controller._onLoginPressed()} />
+    </SignInPageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { lazy, Suspense, useState, type ReactElement } from 'react';
 import { useHolder } from '../app/hooks';
@@ -10,6 +10,7 @@ import { Utils } from '../components/Utils';
 import { AppAuthProvider } from '../providers/AppAuthProvider';
 import { UserProvider } from '../providers/UserProvider';
 import { ErrorBox } from './login/ErrorBox';
+import { SignInPageFrame } from './login/SignInPageFrame';
 import { CODE_LENGTH, OtpController, OtpText } from './otp/OtpController';
 import { homePage } from './pages';
 import { MainActionButton } from './login/MainActionButton';
@@ -39,51 +40,37 @@ export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): Re
   const gap = SizeConfig.heightMultiplier;
 
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void navigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <AppText text="OTP Verification" fontSize={20} fontWeight={500} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            boxSizing: 'border-box',
-            height: SizeConfig.screenHeight * 0.86,
-            padding: 16,
-          }}
-        >
-          <div style={{ flex: 1, minHeight: 16 }} />
-          <AppText as="p" text="Just one more step!" fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} />
-          <AppText as="p" text="Enter OTP sent to" fontSize={2 * SizeConfig.textMultiplier} fontWeight={500} />
-          <div style={{ height: 0.25 * gap, flex: 'none' }} />
-          <AppText as="p" text={phone} fontSize={2 * SizeConfig.textMultiplier} fontWeight={700} />
-          <div style={{ height: 4 * gap, flex: 'none' }} />
-          <form noValidate style={{ flex: 'none' }} onSubmit={(event) => event.preventDefault()}>
-            <Suspense fallback={<div style={{ height: SizeConfig.screenHeight * 0.062 }} />}>
-              <OtpCodeField
-                controller={controller.codeController}
-                length={CODE_LENGTH}
-                validator={controller._pinValidator}
-                form={controller.form}
-                scrollPadding={80}
-              />
-            </Suspense>
-          </form>
-          <ErrorBox isValid={controller.isValid} message={OtpText.invalidPin} />
-          <div style={{ flex: 1, minHeight: 24 }} />
-          <MainActionButton text="VERIFY CODE" busy={controller.isBusy} onTap={() => void controller._verifyOtp()} />
-        </div>
-      </IonContent>
-    </>
+    <SignInPageFrame
+      title="OTP Verification"
+      heightShare={0.86}
+      start={
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => void navigatorKey.current?.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+      }
+    >
+      <div style={{ flex: 1, minHeight: 16 }} />
+      <AppText as="p" text="Just one more step!" fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} />
+      <AppText as="p" text="Enter OTP sent to" fontSize={2 * SizeConfig.textMultiplier} fontWeight={500} />
+      <div style={{ height: 0.25 * gap, flex: 'none' }} />
+      <AppText as="p" text={phone} fontSize={2 * SizeConfig.textMultiplier} fontWeight={700} />
+      <div style={{ height: 4 * gap, flex: 'none' }} />
+      <form noValidate style={{ flex: 'none' }} onSubmit={(event) => event.preventDefault()}>
+        <Suspense fallback={<div style={{ height: SizeConfig.screenHeight * 0.062 }} />}>
+          <OtpCodeField
+            controller={controller.codeController}
+            length={CODE_LENGTH}
+            validator={controller._pinValidator}
+            form={controller.form}
+            scrollPadding={80}
+          />
+        </Suspense>
+      </form>
+      <ErrorBox isValid={controller.isValid} message={OtpText.invalidPin} />
+      <div style={{ flex: 1, minHeight: 24 }} />
+      <MainActionButton text="VERIFY CODE" busy={controller.isBusy} onTap={() => void controller._verifyOtp()} />
+    </SignInPageFrame>
   );
 }

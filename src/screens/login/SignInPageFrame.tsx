@@ -1,0 +1,46 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { AppText } from '../../components/AppText';
+import { SizeConfig } from '../../components/SizeConfig';
+
+/**
+ * The frame of the sign-in pages: a title bar (with an optional control at its
+ * start) over scrolling content that takes `heightShare` of the screen height.
+ */
+export function SignInPageFrame({
+  title,
+  start,
+  heightShare,
+  children,
+}: {
+  title: string;
+  start?: ReactNode;
+  heightShare: number;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {start}
+          <IonTitle>
+            <AppText text={title} fontSize={20} fontWeight={500} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            boxSizing: 'border-box',
+            height: SizeConfig.screenHeight * heightShare,
+            padding: 16,
+          }}
+        >
+          {children}
+        </div>
+      </IonContent>
+    </>
+  );
+}
