@@ -1,7 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import { e2ePorts, writeEmulatorConfig } from './scripts/e2e-ports.mjs';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 
-const baseURL = 'http://127.0.0.1:18080';
+// E2E_PORT moves every port of the journeys (see scripts/e2e-ports.mjs).
+const ports = e2ePorts();
+const baseURL = ports.backendOrigin;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -22,8 +25,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx firebase emulators:start --only auth --project demo-wayloom --config e2e/firebase.e2e.json',
-      url: 'http://127.0.0.1:19099/',
+      command: `npx firebase emulators:start --only auth --project demo-wayloom --config ${writeEmulatorConfig(ports)}`,
+      url: `${ports.emulatorOrigin}/`,
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

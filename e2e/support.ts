@@ -1,8 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { e2ePorts } from '../scripts/e2e-ports.mjs';
 import { DemoPhone } from '../src/shared/demo-accounts';
 import { NO_FAULTS, TEST_FAULTS_PATH, TEST_RESET_PATH, type TestFaults } from '../src/shared/test-faults';
 
-export const EMULATOR = 'http://127.0.0.1:19099';
+export const { emulatorOrigin: EMULATOR, backendOrigin: BACKEND } = e2ePorts();
 export const PROJECT = 'demo-wayloom';
 export { DemoPhone };
 

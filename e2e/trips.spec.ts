@@ -2,9 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { io, type Socket } from 'socket.io-client';
 import { DemoId } from '../src/shared/demo-accounts';
 import { SOCKET_PATH } from '../src/shared/trip-events';
-import { DemoPhone, resetWorld, setFaults, signIn, storedPreferences } from './support';
-
-const ORIGIN = 'http://127.0.0.1:18080';
+import { BACKEND, DemoPhone, resetWorld, setFaults, signIn, storedPreferences } from './support';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
 
@@ -43,7 +41,7 @@ async function startTrip(page: Page): Promise<void> {
 
 /** A trip started for the driver by another device, as the backend would hold it. */
 async function startTripElsewhere(): Promise<number> {
-  const socket: Socket = io(ORIGIN, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone' }, forceNew: true });
+  const socket: Socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone' }, forceNew: true });
   try {
     const [answer] = await new Promise<unknown[]>((resolve) => {
       socket.once('startTripResponse', (...args: unknown[]) => resolve(args));

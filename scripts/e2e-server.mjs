@@ -5,9 +5,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from './deps.mjs';
+import { e2ePorts } from './e2e-ports.mjs';
 
-export const E2E_PORT = 18080;
-export const E2E_EMULATOR = 'http://127.0.0.1:19099';
+const { backend: E2E_PORT, emulatorOrigin: E2E_EMULATOR } = e2ePorts();
 
 const code = run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir', '--logLevel', 'warn'], {
   VITE_FIREBASE_AUTH_EMULATOR: E2E_EMULATOR,
