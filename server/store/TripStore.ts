@@ -8,6 +8,7 @@ export interface TripRow {
   started_at: string;
   ended_at: string | null;
   status: 'RUNNING' | 'ENDED';
+  upload_key: string | null;
 }
 
 export class TripStore {
@@ -19,8 +20,8 @@ export class TripStore {
   constructor(db: Db) {
     this.byId = db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?');
     this.runningOfDriver = db.prepare<[number], TripRow>("SELECT * FROM trips WHERE driver_id = ? AND status = 'RUNNING'");
-    this.insert = db.prepare<[number, number, string, string]>(
-      "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status) VALUES (?, ?, ?, ?, 'RUNNING')",
+    this.insert = db.prepare<[number, number, string, string, string]>(
+      "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status, upload_key) VALUES (?, ?, ?, ?, 'RUNNING', ?)",
     );
     this.end = db.prepare<[string, number]>("UPDATE trips SET status = 'ENDED', ended_at = ? WHERE id = ? AND status = 'RUNNING'");
   }
@@ -33,8 +34,8 @@ export class TripStore {
     return this.runningOfDriver.get(driverId);
   }
 
-  start(driverId: number, vendorId: number, deviceId: string, at: Date): number {
-    return Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString()).lastInsertRowid);
+  start(driverId: number, vendorId: number, deviceId: string, at: Date, uploadKey: string): number {
+    return Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString(), uploadKey).lastInsertRowid);
   }
 
   /** Ends a running trip; false when it was not running (any more). */

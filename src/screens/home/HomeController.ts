@@ -42,6 +42,8 @@ export class HomeController {
   prefs: PreferenceStore | undefined;
   startOdo = '';
   tripId = -1;
+  /** The running trip's key for the tracking upload, from the start answer. */
+  uploadKey = '';
   userData: UserResult | undefined;
   driverData: UserResult | undefined;
 
@@ -214,6 +216,7 @@ export class HomeController {
       return;
     }
     if (this.tripId !== id) this.tripId = id;
+    this.uploadKey = record.result?.uploadKey ?? '';
     this.background(this.deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
     if (this.prefs) this.background(this.prefs.setInt(PrefKey.tripId, this.tripId), 'PREFS');
     const store = this.deps.appPreferences() ?? this.prefs;
@@ -246,6 +249,7 @@ export class HomeController {
       driver_id: driverId,
       vendor_id: vendorId,
       trip_id: this.tripId,
+      upload_key: this.uploadKey,
     };
     try {
       const result = await this.deps.trackingChannel.invokeMethod('startService', args);
