@@ -3,9 +3,11 @@
  * trip R times against the dev backend (file database), then the same load against a bare
  * Socket.IO echo server on the same path. Each server runs in a process of its own and the
  * clients in W other processes, so the figures measure the server, not the clients.
- * Prints throughput, p50 and p99 for both; the last line is the ratio.
+ * The two take turns `repeats` times, so a busy moment of the machine does not fall on one
+ * target alone; each target's figures are those of its median run. Prints throughput, p50
+ * and p99 for both; the last line is the ratio.
  *
- *   npm run bench:socket -- [--clients 1000] [--rounds 5] [--workers 4]
+ *   npm run bench:socket -- [--clients 1000] [--rounds 5] [--workers 4] [--repeats 3]
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
@@ -97,29 +99,39 @@ function summary(result: RunResult): { rate: number; p50: number; p99: number } 
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { clients: { type: 'string' }, rounds: { type: 'string' }, workers: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { clients: { type: 'string' }, rounds: { type: 'string' }, workers: { type: 'string' }, repeats: { type: 'string' } },
+  });
   const clients = positiveInt(values.clients, 1000, 'clients');
   const rounds = positiveInt(values.rounds, 5, 'rounds');
   const workers = positiveInt(values.workers, 4, 'workers');
+  const repeats = positiveInt(values.repeats, 3, 'repeats');
   console.log(
-    `Socket trip round trips: ${clients} clients in ${workers} processes x ${rounds} rounds (start + end each), websocket, path ${SOCKET_PATH}; each server in its own process`,
+    `Socket trip round trips: ${clients} clients in ${workers} processes x ${rounds} rounds (start + end each), websocket, path ${SOCKET_PATH}; each server in its own process; ${repeats} runs each, taking turns`,
   );
 
-  const results = [await run('backend', 'dev backend', clients, rounds, workers), await run('echo', 'bare echo', clients, rounds, workers)];
-
-  const rows = results.map((result) => ({ result, ...summary(result) }));
+  const runs: RunResult[][] = [[], []];
+  for (let i = 0; i < repeats; i++) {
+    runs[0]!.push(await run('backend', 'dev backend', clients, rounds, workers));
+    runs[1]!.push(await run('echo', 'bare echo', clients, rounds, workers));
+  }
   console.log('');
   console.log('target        round trips  failures  seconds  round trips/s  p50 ms  p99 ms');
-  for (const { result, rate, p50, p99 } of rows) {
-    console.log(
-      `${result.name.padEnd(12)}  ${String(result.roundTrips).padStart(11)}  ${String(result.failures).padStart(8)}  ${result.seconds.toFixed(2).padStart(7)}  ${rate.toFixed(0).padStart(13)}  ${p50.toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}`,
-    );
+  const line = ({ result, rate, p50, p99 }: { result: RunResult; rate: number; p50: number; p99: number }): string =>
+    `${result.name.padEnd(12)}  ${String(result.roundTrips).padStart(11)}  ${String(result.failures).padStart(8)}  ${result.seconds.toFixed(2).padStart(7)}  ${rate.toFixed(0).padStart(13)}  ${p50.toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}`;
+  for (const result of runs.flat()) console.log(`${line({ result, ...summary(result) })}  (run)`);
+  // Each target's median run by throughput.
+  const rows = runs.map((list) => list.map((result) => ({ result, ...summary(result) })).sort((a, b) => a.rate - b.rate)[Math.floor(list.length / 2)]!);
+  const results = runs.flat();
+  console.log('');
+  for (const row of rows) {
+    console.log(`${line(row)}  (median)`);
   }
   const [backend, echo] = rows;
   if (backend !== undefined && echo !== undefined) {
     console.log('');
     console.log(
-      `dev backend / bare echo: throughput ${(backend.rate / echo.rate).toFixed(2)}x, p50 ${(backend.p50 / echo.p50).toFixed(2)}x, p99 ${(backend.p99 / echo.p99).toFixed(2)}x`,
+      `dev backend / bare echo (medians): throughput ${(backend.rate / echo.rate).toFixed(2)}x, p50 ${(backend.p50 / echo.p50).toFixed(2)}x, p99 ${(backend.p99 / echo.p99).toFixed(2)}x`,
     );
   }
   if (results.some((r) => r.failures > 0)) process.exitCode = 1;
