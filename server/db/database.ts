@@ -19,7 +19,14 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA_SQL);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a database file may have been made. */
+function addMissingColumns(db: Db): void {
+  const driverColumns = db.prepare<[], { name: string }>('PRAGMA table_info(drivers)').all().map((column) => column.name);
+  if (!driverColumns.includes('dial_code')) db.exec("ALTER TABLE drivers ADD COLUMN dial_code TEXT NOT NULL DEFAULT '+91'");
 }
 
 export function isEmpty(db: Db): boolean {
