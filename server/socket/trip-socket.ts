@@ -47,7 +47,8 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
     // page of another origin cannot act as a driver. Clients outside a browser send no origin.
     allowRequest: (request, callback) => {
       const origin = request.headers.origin;
-      callback(origin === undefined || deps.allowsOrigin(origin) ? null : ORIGIN_REFUSED, origin === undefined || deps.allowsOrigin(origin));
+      const allowed = origin === undefined || deps.allowsOrigin(origin);
+      callback(allowed ? null : ORIGIN_REFUSED, allowed);
     },
   });
 
