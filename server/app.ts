@@ -26,6 +26,7 @@ import { PositionStore } from './store/PositionStore';
 import { TripStore } from './store/TripStore';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
 import { TripService } from './trips/TripService';
+import { UPLOAD_KEY_HEADER } from '../src/shared/tracking-upload';
 
 export type { DevBackend, ServerConfig } from './config';
 
@@ -97,7 +98,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       callback(null, {
         origin: origin !== undefined && allowsOrigin(origin),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept'],
+        allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept', 'content-encoding', UPLOAD_KEY_HEADER],
       });
     },
   });
@@ -113,7 +114,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
         allowUncheckedSignIns: config.allowUncheckedSignIns === true,
         logError,
       });
-      registerTrackingRoutes(api, { positions, faults });
+      registerTrackingRoutes(api, { positions, faults, openPositionReads: config.openPositionReads === true });
     },
     { prefix: API_PREFIX },
   );

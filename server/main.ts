@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     seed: true,
     staticDir: env.STATIC_DIR || 'dist',
     testHooks: flagFrom(env, 'WAYLOOM_TEST_HOOKS'),
+    openPositionReads: env.WAYLOOM_OPEN_POSITION_READS === '1',
     ...(authEmulator ? { verifyIdToken: emulatorTokenVerifier(authEmulator, projectId) } : {}),
     allowUncheckedSignIns: flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN'),
     publishFromAnyAddress: flagFrom(env, 'WAYLOOM_PUBLISH_FROM_ANY'),

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrateAfterSchema, migrateBeforeSchema } from './migrate';
 import { SCHEMA_SQL } from './schema';
 
 export type Db = Database.Database;
@@ -18,15 +19,10 @@ export function openDatabase(path: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  migrateBeforeSchema(db);
   db.exec(SCHEMA_SQL);
-  addMissingColumns(db);
+  migrateAfterSchema(db);
   return db;
-}
-
-/** Columns added since a database file may have been made. */
-function addMissingColumns(db: Db): void {
-  const driverColumns = db.prepare<[], { name: string }>('PRAGMA table_info(drivers)').all().map((column) => column.name);
-  if (!driverColumns.includes('dial_code')) db.exec("ALTER TABLE drivers ADD COLUMN dial_code TEXT NOT NULL DEFAULT '+91'");
 }
 
 export function isEmpty(db: Db): boolean {
