@@ -25,7 +25,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
   page = await browser.newPage();
   await page.goto(`${strangerOrigin}/`);
-});
+}, 60_000);
 afterAll(async () => {
   await browser?.close();
   await new Promise<void>((resolve) => strangerSite.close(() => resolve()));
@@ -91,7 +91,7 @@ async function startTrip(server: TestBackend): Promise<{ tripId: number; message
   return { tripId: envelope.data.result.trip_id, message: envelope.data.message };
 }
 
-describe('a page of another origin', () => {
+describe('a page of another origin', { timeout: 30_000 }, () => {
   it('can neither open the trip socket nor end the driver\u2019s trip', async () => {
     const server = await startBackend();
     try {
