@@ -13,6 +13,15 @@ interface Violation {
 
 /** Runs axe-core on what the page shows now; serious and critical findings fail the journey. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Fades and moves that are under way would be measured half-done (text half transparent).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Violation[] }> } }).axe;

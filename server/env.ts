@@ -14,10 +14,16 @@ export function portFrom(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
+/**
+ * DATABASE_PATH, or the default of the backend's PORT: a backend on another port (a second
+ * copy of `npm start`) keeps a database of its own, and `PORT=... npm run seed` finds it.
+ */
 export function databasePathFrom(env: NodeJS.ProcessEnv): string {
   const raw = env.DATABASE_PATH;
   if (raw === ':memory:') return raw;
-  return resolve(raw === undefined || raw === '' ? DEFAULT_DATABASE_PATH : raw);
+  if (raw !== undefined && raw !== '') return resolve(raw);
+  const port = portFrom(env);
+  return resolve(port === DEFAULT_PORT ? DEFAULT_DATABASE_PATH : `.data/wayloom-${port}.sqlite`);
 }
 
 /** The version in package.json: what the default version document publishes. */
