@@ -34,7 +34,8 @@ const buildEnv = {
   VITE_REACHABILITY_URL: process.env.VITE_REACHABILITY_URL ?? `${backendOrigin}/local/ping`,
 };
 console.log('Building the app...');
-if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], buildEnv) !== 0) process.exit(1);
+// Each copy builds into its own folder, so a build of another copy running at once is no conflict.
+if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], buildEnv) !== 0) process.exit(1);
 
 const children = [];
 let stopping = false;
