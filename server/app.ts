@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { AccountService } from './AccountService';
 import type { DevBackend, ServerConfig } from './config';
 import { isEmpty, openDatabase } from './db/database';
+import { GroupCommit } from './db/group-commit';
 import { packageVersion } from './env';
 import { Faults } from './Faults';
 import { registerApiRoutes } from './http/api-routes';
@@ -24,6 +25,7 @@ import { PositionStore } from './store/PositionStore';
 import { TripStore } from './store/TripStore';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
 import { TripService } from './trips/TripService';
+import { UPLOAD_KEY_HEADER } from '../src/shared/tracking-upload';
 
 export type { DevBackend, ServerConfig } from './config';
 
@@ -44,7 +46,12 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const versions = new VersionDocumentStore(db, appVersion);
   const positions = new PositionStore(db);
   const crashReports = new CrashReportStore(db);
-  const trips = new TripService(accountStore, new TripStore(db));
+  const tripStore = new TripStore(db);
+  const trips = new TripService(accountStore, tripStore);
+  const commits = new GroupCommit(db, () => {
+    tripStore.forget();
+    accountStore.forget();
+  });
   const accounts = new AccountService(accountStore);
   const faults = new Faults();
   const openStreams = new Set<ServerResponse>();
@@ -58,7 +65,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     forceCloseConnections: true,
     frameworkErrors,
   });
-  const io = attachTripSocket(app.server, { trips, faults, logError });
+  const io = attachTripSocket(app.server, { trips, commits, faults, logError });
 
   registerErrorHandler(app, logError);
   if (!quiet) {
@@ -72,15 +79,15 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       callback(null, {
         origin: origin !== undefined && (origin === requestOrigin(request) || isLocalAppOrigin(origin)),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept'],
+        allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept', 'content-encoding', UPLOAD_KEY_HEADER],
       });
     },
   });
 
   await app.register(
     async (api) => {
-      registerApiRoutes(api, { accounts, trips, faults, verifyIdToken: config.verifyIdToken, logError });
-      registerTrackingRoutes(api, { positions, faults });
+      registerApiRoutes(api, { accounts, trips, commits, faults, verifyIdToken: config.verifyIdToken, logError });
+      registerTrackingRoutes(api, { positions, faults, openPositionReads: config.openPositionReads === true });
     },
     { prefix: API_PREFIX },
   );
@@ -94,6 +101,8 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       faults,
       reset: () => {
         resetToSeed(db, appVersion);
+        tripStore.forget();
+        accountStore.forget();
         versions.changed();
       },
     });

@@ -8,19 +8,27 @@ export interface TripRow {
   started_at: string;
   ended_at: string | null;
   status: 'RUNNING' | 'ENDED';
+  upload_key: string | null;
 }
 
+/**
+ * Trips. Only this store writes the trips table, so it keeps the running trips in memory:
+ * a start or end then reads nothing from the database. `forget()` drops that memory (after
+ * a rolled-back group or a reseed).
+ */
 export class TripStore {
   private readonly byId;
   private readonly runningOfDriver;
   private readonly insert;
   private readonly end;
+  /** driver id -> the running trip, or null when the driver has none. */
+  private readonly running = new Map<number, TripRow | null>();
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?');
     this.runningOfDriver = db.prepare<[number], TripRow>("SELECT * FROM trips WHERE driver_id = ? AND status = 'RUNNING'");
-    this.insert = db.prepare<[number, number, string, string]>(
-      "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status) VALUES (?, ?, ?, ?, 'RUNNING')",
+    this.insert = db.prepare<[number, number, string, string, string]>(
+      "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status, upload_key) VALUES (?, ?, ?, ?, 'RUNNING', ?)",
     );
     this.end = db.prepare<[string, number]>("UPDATE trips SET status = 'ENDED', ended_at = ? WHERE id = ? AND status = 'RUNNING'");
   }
@@ -29,16 +37,35 @@ export class TripStore {
     return this.byId.get(id);
   }
 
-  runningTripOf(driverId: number): TripRow | undefined {
-    return this.runningOfDriver.get(driverId);
+  /** The trip `id` if it is the running trip of `driverId` (from memory when known). */
+  runningTrip(id: number, driverId: number): TripRow | undefined {
+    const running = this.runningTripOf(driverId);
+    return running?.id === id ? running : undefined;
   }
 
-  start(driverId: number, vendorId: number, deviceId: string, at: Date): number {
-    return Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString()).lastInsertRowid);
+  runningTripOf(driverId: number): TripRow | undefined {
+    let running = this.running.get(driverId);
+    if (running === undefined) {
+      running = this.runningOfDriver.get(driverId) ?? null;
+      this.running.set(driverId, running);
+    }
+    return running ?? undefined;
+  }
+
+  start(driverId: number, vendorId: number, deviceId: string, at: Date, uploadKey: string): number {
+    const id = Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString(), uploadKey).lastInsertRowid);
+    this.running.set(driverId, this.byId.get(id) ?? null);
+    return id;
   }
 
   /** Ends a running trip; false when it was not running (any more). */
-  finish(id: number, at: Date): boolean {
-    return this.end.run(at.toISOString(), id).changes === 1;
+  finish(trip: TripRow, at: Date): boolean {
+    const ended = this.end.run(at.toISOString(), trip.id).changes === 1;
+    if (this.running.get(trip.driver_id)?.id === trip.id) this.running.set(trip.driver_id, null);
+    return ended;
+  }
+
+  forget(): void {
+    this.running.clear();
   }
 }
