@@ -14,6 +14,14 @@ export function portFrom(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
+/** An on/off setting: "1" is on, unset or empty is off; anything else stops the start. */
+export function flagFrom(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
 /**
  * DATABASE_PATH, or the default of the backend's PORT: a backend on another port (a second
  * copy of `npm start`) keeps a database of its own, and `PORT=... npm run seed` finds it.
