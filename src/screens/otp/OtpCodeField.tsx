@@ -49,19 +49,28 @@ export default function OtpCodeField({
   useEffect(() => form.register(validate), [form, validate]);
 
   // The page navigator attaches a new page after its first render, so focusing at mount
-  // would find the field outside the document: try on each frame until it has the focus.
+  // would find the field outside the document: try on each frame until it has the focus,
+  // and stop as soon as the person does anything themselves.
   const inputRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (!autoFocus) return undefined;
     let frame = 0;
     let tries = 0;
+    const stop = (): void => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('pointerdown', stop, true);
+      document.removeEventListener('keydown', stop, true);
+    };
     const tryFocus = (): void => {
       const input = inputRef.current;
       if (input?.isConnected && input.getClientRects().length > 0) input.focus();
       if (document.activeElement !== input && tries++ < 120) frame = requestAnimationFrame(tryFocus);
+      else stop();
     };
+    document.addEventListener('pointerdown', stop, true);
+    document.addEventListener('keydown', stop, true);
     tryFocus();
-    return () => cancelAnimationFrame(frame);
+    return stop;
   }, [autoFocus]);
 
   const boxStyle: CSSProperties = {
