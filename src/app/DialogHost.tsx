@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { DialogBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import type { DialogNavigator, DialogOptions, DialogRoute } from './dialogs';
 
@@ -131,7 +132,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogNavigator }): ReactElem
             }}
           >
             <DialogFrame route={route} options={options} isTop={isTop}>
-              {render(route)}
+              <DialogBoundary route={route}>{render(route)}</DialogBoundary>
             </DialogFrame>
           </div>
         );
