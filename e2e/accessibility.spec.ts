@@ -21,13 +21,19 @@ test('the sign-in pages work from the keyboard and pass the accessibility check'
   await expect(phone).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page, 'the login page');
 
-  // The country list: a named dialog that takes the focus, keeps Tab inside, closes on Escape.
+  // Flags are images (a system without an emoji font draws them too), the dial code is text.
   const picker = page.getByRole('button', { name: 'Country code +91' });
+  await expect(picker).toHaveText('+91');
+  await expect.poll(() => picker.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+  // The country list: a named dialog that takes the focus, keeps Tab inside, closes on Escape.
   await picker.focus();
   await page.keyboard.press('Enter');
   const countries = page.getByRole('dialog', { name: 'Select country' });
   await expect(countries).toBeVisible();
-  await expect(countries.getByRole('button', { name: 'India +91' })).toBeVisible();
+  const india = countries.getByRole('button', { name: 'India +91' });
+  await expect(india).toBeVisible();
+  await expect.poll(() => india.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(await countries.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
   await expectAccessible(page, 'the country list');
   await page.keyboard.press('Shift+Tab');

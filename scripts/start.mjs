@@ -40,7 +40,7 @@ if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-
 const children = [];
 let stopping = false;
 let stopWatching = () => undefined;
-const ownRecord = JSON.stringify({ origin: backendOrigin, pid: process.pid });
+const ownRecord = JSON.stringify({ origin: backendOrigin, port, pid: process.pid });
 const forgetRunningBackend = () => {
   try {
     if (readFileSync(RUNNING_BACKEND_FILE, 'utf8').trim() === ownRecord) rmSync(RUNNING_BACKEND_FILE);
@@ -106,7 +106,7 @@ try {
   }
 }
 if (!stopping) {
-  // `npm run publish-version` finds this backend here when no PORT or --origin is given.
+  // `npm run publish-version` and `npm run seed` find this backend here when no PORT is given.
   mkdirSync(dirname(RUNNING_BACKEND_FILE), { recursive: true });
   writeFileSync(RUNNING_BACKEND_FILE, `${ownRecord}\n`);
   stopWatching = watchSmsCodes({ emulatorOrigin, projectId });

@@ -1,24 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, portFrom } from './env';
+import { DEFAULT_HOST, portFrom, runningBackend } from './env';
 import { VERSION_DOCUMENT_PATH } from '../src/shared/version-document';
 
 const USAGE = `Usage: npm run publish-version -- --version 1.0.4 --min 1.0.0 [--url <package url>] [--origin http://127.0.0.1:8080]
        npm run publish-version -- --unpublish [--origin ...]
 The backend is --origin; else the one at PORT/HOST when either is set; else the one npm start started last.`;
-
-/** Where `npm start` writes the address of the backend it started. */
-const RUNNING_BACKEND_FILE = '.data/running-backend.json';
-
-function runningBackendOrigin(): string | undefined {
-  try {
-    const record: unknown = JSON.parse(readFileSync(RUNNING_BACKEND_FILE, 'utf8'));
-    const origin = typeof record === 'object' && record !== null && 'origin' in record ? record.origin : undefined;
-    return typeof origin === 'string' ? origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The backend to talk to: said outright, set by PORT/HOST (as for npm start), or the running one. */
 function backendOrigin(option: string | undefined, env: NodeJS.ProcessEnv, running: () => string | undefined): string {
@@ -46,7 +32,7 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const origin = backendOrigin(values.origin, process.env, runningBackendOrigin);
+  const origin = backendOrigin(values.origin, process.env, () => runningBackend()?.origin);
   if (!values.unpublish && (values.version === undefined || values.min === undefined)) {
     console.error(`--version and --min are needed to publish.\n${USAGE}`);
     return 2;
