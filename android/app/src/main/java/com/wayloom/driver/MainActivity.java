@@ -1,0 +1,5 @@
+package com.wayloom.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
