@@ -1,29 +1,19 @@
 /**
  * Trip round trips over the socket: N clients, each with its own driver, start and end a
  * trip R times against the dev backend (file database), then the same load against a bare
- * Socket.IO echo server on the same path. Prints throughput, p50 and p99 for both.
+ * Socket.IO echo server on the same path. Each server runs in a process of its own and the
+ * clients in W other processes, so the figures measure the server, not the clients.
+ * The two take turns `repeats` times, so a busy moment of the machine does not fall on one
+ * target alone; each target's figures are those of its median run. Prints throughput, p50
+ * and p99 for both; the last line is the ratio.
  *
- *   npm run bench:socket -- [--clients 1000] [--rounds 5]
+ *   npm run bench:socket -- [--clients 1000] [--rounds 5] [--workers 4] [--repeats 3]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
-import { Server } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
-import { createApp } from '../server/app';
-import { seedBenchDrivers } from '../server/bench-seed';
-import { SOCKET_PATH, TripEvent } from '../src/shared/trip-events';
-
-interface Target {
-  name: string;
-  origin: string;
-  vendorId: number;
-  driverIds: number[];
-  close(): Promise<void>;
-}
+import { SOCKET_PATH } from '../src/shared/trip-events';
+import type { ClientJob, ClientMessage } from './socket-client';
+import type { ServerReady } from './socket-server';
 
 interface RunResult {
   name: string;
@@ -33,6 +23,8 @@ interface RunResult {
   latenciesMs: number[];
 }
 
+const TSX = ['--import', 'tsx'];
+
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   const n = Number(value);
@@ -40,102 +32,61 @@ function positiveInt(value: string | undefined, fallback: number, name: string):
   return n;
 }
 
-async function backendTarget(clients: number): Promise<Target> {
-  const dir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
-  const backend = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true });
-  const { vendorId, driverIds } = seedBenchDrivers(backend.db, clients);
-  const origin = await backend.listen();
-  return {
-    name: 'dev backend',
-    origin,
-    vendorId,
-    driverIds,
-    async close() {
-      await backend.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The floor: answers each request at once, in the same shape, with no work behind it. */
-async function echoTarget(clients: number): Promise<Target> {
-  const http: HttpServer = createServer();
-  const server = new Server(http, { path: SOCKET_PATH, serveClient: false, transports: ['websocket'] });
-  let nextTrip = 1;
-  server.on('connection', (socket) => {
-    socket.on(TripEvent.startTripRequest, () => {
-      socket.emit(TripEvent.startTripResponse, [{ status: true, error: null, data: { status: 200, message: 'Trip started', result: { trip_id: nextTrip++ } }, resType: 'startTrip' }]);
-    });
-    socket.on(TripEvent.endTripRequest, (payload: { trip_id?: unknown }) => {
-      socket.emit(TripEvent.endTripResponse, [{ status: true, error: null, data: { message: 'Trip ended', trip_id: payload.trip_id }, resType: 'endTrip' }]);
-    });
-  });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  return {
-    name: 'bare echo',
-    origin: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    vendorId: 1,
-    driverIds: Array.from({ length: clients }, (_, i) => i + 1),
-    async close() {
-      await server.close();
-    },
-  };
-}
-
-function connect(origin: string, deviceId: string): Promise<Socket> {
-  const socket = io(origin, { path: SOCKET_PATH, transports: ['websocket'], reconnection: false, forceNew: true, auth: { deviceId } });
+function nextMessage<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
+    const onExit = (code: number | null) => reject(new Error(`a bench process stopped early (exit ${code})`));
+    child.once('exit', onExit);
+    child.once('message', (message) => {
+      child.off('exit', onExit);
+      resolve(message as T);
+    });
   });
 }
 
-/** One request and its answer's envelope; the socket handles one request at a time here. */
-function roundTrip(socket: Socket, request: string, payload: object, response: string): Promise<{ status?: unknown; data?: { result?: { trip_id?: unknown } } }> {
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    socket.once(response, (answer: unknown) => resolve(Array.isArray(answer) && typeof answer[0] === 'object' && answer[0] !== null ? answer[0] : {}));
-    socket.emit(request, payload);
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
 }
 
-/** Every socket starts and ends its driver's trip `rounds` times, all sockets at once. */
-async function playRounds(sockets: Socket[], target: Target, rounds: number, latencies: number[], counts: { failures: number }): Promise<void> {
-  await Promise.all(
-    sockets.map(async (socket, i) => {
-      const driverId = target.driverIds[i]!;
-      for (let r = 0; r < rounds; r++) {
-        let t = performance.now();
-        const start = await roundTrip(socket, TripEvent.startTripRequest, { driver_id: driverId, vendor_id: target.vendorId }, TripEvent.startTripResponse);
-        latencies.push(performance.now() - t);
-        const tripId = start.data?.result?.trip_id;
-        if (start.status !== true || typeof tripId !== 'number') {
-          counts.failures += 1;
-          continue;
-        }
-        t = performance.now();
-        const end = await roundTrip(socket, TripEvent.endTripRequest, { trip_id: tripId, driver_id: driverId, vendor_id: target.vendorId }, TripEvent.endTripResponse);
-        latencies.push(performance.now() - t);
-        if (end.status !== true) counts.failures += 1;
-      }
-    }),
-  );
-}
-
-async function run(target: Target, clients: number, rounds: number): Promise<RunResult> {
-  const sockets: Socket[] = [];
-  // Connect in slices so the handshakes do not time out under a thousand at once.
-  for (let i = 0; i < clients; i += 100) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(100, clients - i) }, (_, k) => connect(target.origin, `bench-device-${i + k}`)))));
+async function run(kind: 'backend' | 'echo', name: string, clients: number, rounds: number, workers: number): Promise<RunResult> {
+  const server = fork(new URL('./socket-server.ts', import.meta.url), [kind, String(clients)], { execArgv: TSX });
+  const children: ChildProcess[] = [];
+  try {
+    const ready = await nextMessage<ServerReady>(server);
+    const per = Math.ceil(clients / workers);
+    for (let w = 0; w < workers && w * per < clients; w++) {
+      const child = fork(new URL('./socket-client.ts', import.meta.url), [], { execArgv: TSX });
+      children.push(child);
+      const job: ClientJob = {
+        origin: ready.origin,
+        vendorId: ready.vendorId,
+        driverIds: ready.driverIds.slice(w * per, (w + 1) * per),
+        rounds,
+        deviceTag: `bench-${w}`,
+      };
+      const isReady = nextMessage<ClientMessage>(child);
+      child.send({ type: 'job', job });
+      await isReady;
+    }
+    const done = children.map((child) => nextMessage<ClientMessage>(child));
+    const started = performance.now();
+    for (const child of children) child.send({ type: 'go' });
+    const reports = await Promise.all(done);
+    const seconds = (performance.now() - started) / 1000;
+    const latenciesMs: number[] = [];
+    let failures = 0;
+    for (const report of reports) {
+      if (report.type !== 'done') continue;
+      for (const ms of report.latenciesMs) latenciesMs.push(ms);
+      failures += report.failures;
+    }
+    return { name, roundTrips: latenciesMs.length, failures, seconds, latenciesMs };
+  } finally {
+    await Promise.all([...children, server].map(stop));
   }
-  // One untimed round on a few clients first, so neither target pays for the JIT's warm-up.
-  await playRounds(sockets.slice(0, 100), target, 1, [], { failures: 0 });
-  const latencies: number[] = [];
-  const counts = { failures: 0 };
-  const started = performance.now();
-  await playRounds(sockets, target, rounds, latencies, counts);
-  const seconds = (performance.now() - started) / 1000;
-  for (const socket of sockets) socket.disconnect();
-  return { name: target.name, roundTrips: latencies.length, failures: counts.failures, seconds, latenciesMs: latencies };
 }
 
 function percentile(sorted: number[], q: number): number {
@@ -148,34 +99,39 @@ function summary(result: RunResult): { rate: number; p50: number; p99: number } 
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { clients: { type: 'string' }, rounds: { type: 'string' } } });
+  const { values } = parseArgs({
+    options: { clients: { type: 'string' }, rounds: { type: 'string' }, workers: { type: 'string' }, repeats: { type: 'string' } },
+  });
   const clients = positiveInt(values.clients, 1000, 'clients');
   const rounds = positiveInt(values.rounds, 5, 'rounds');
-  console.log(`Socket trip round trips: ${clients} clients x ${rounds} rounds (start + end each), websocket, path ${SOCKET_PATH}`);
+  const workers = positiveInt(values.workers, 4, 'workers');
+  const repeats = positiveInt(values.repeats, 3, 'repeats');
+  console.log(
+    `Socket trip round trips: ${clients} clients in ${workers} processes x ${rounds} rounds (start + end each), websocket, path ${SOCKET_PATH}; each server in its own process; ${repeats} runs each, taking turns`,
+  );
 
-  const results: RunResult[] = [];
-  for (const make of [backendTarget, echoTarget]) {
-    const target = await make(clients);
-    try {
-      results.push(await run(target, clients, rounds));
-    } finally {
-      await target.close();
-    }
+  const runs: RunResult[][] = [[], []];
+  for (let i = 0; i < repeats; i++) {
+    runs[0]!.push(await run('backend', 'dev backend', clients, rounds, workers));
+    runs[1]!.push(await run('echo', 'bare echo', clients, rounds, workers));
   }
-
-  const rows = results.map((result) => ({ result, ...summary(result) }));
   console.log('');
   console.log('target        round trips  failures  seconds  round trips/s  p50 ms  p99 ms');
-  for (const { result, rate, p50, p99 } of rows) {
-    console.log(
-      `${result.name.padEnd(12)}  ${String(result.roundTrips).padStart(11)}  ${String(result.failures).padStart(8)}  ${result.seconds.toFixed(2).padStart(7)}  ${rate.toFixed(0).padStart(13)}  ${p50.toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}`,
-    );
+  const line = ({ result, rate, p50, p99 }: { result: RunResult; rate: number; p50: number; p99: number }): string =>
+    `${result.name.padEnd(12)}  ${String(result.roundTrips).padStart(11)}  ${String(result.failures).padStart(8)}  ${result.seconds.toFixed(2).padStart(7)}  ${rate.toFixed(0).padStart(13)}  ${p50.toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}`;
+  for (const result of runs.flat()) console.log(`${line({ result, ...summary(result) })}  (run)`);
+  // Each target's median run by throughput.
+  const rows = runs.map((list) => list.map((result) => ({ result, ...summary(result) })).sort((a, b) => a.rate - b.rate)[Math.floor(list.length / 2)]!);
+  const results = runs.flat();
+  console.log('');
+  for (const row of rows) {
+    console.log(`${line(row)}  (median)`);
   }
   const [backend, echo] = rows;
   if (backend !== undefined && echo !== undefined) {
     console.log('');
     console.log(
-      `dev backend / bare echo: throughput ${(backend.rate / echo.rate).toFixed(2)}x, p50 ${(backend.p50 / echo.p50).toFixed(2)}x, p99 ${(backend.p99 / echo.p99).toFixed(2)}x`,
+      `dev backend / bare echo (medians): throughput ${(backend.rate / echo.rate).toFixed(2)}x, p50 ${(backend.p50 / echo.p50).toFixed(2)}x, p99 ${(backend.p99 / echo.p99).toFixed(2)}x`,
     );
   }
   if (results.some((r) => r.failures > 0)) process.exitCode = 1;

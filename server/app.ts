@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { AccountService } from './AccountService';
 import type { DevBackend, ServerConfig } from './config';
 import { isEmpty, openDatabase } from './db/database';
+import { GroupCommit } from './db/group-commit';
 import { packageVersion } from './env';
 import { Faults } from './Faults';
 import { registerApiRoutes } from './http/api-routes';
@@ -44,7 +45,12 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const versions = new VersionDocumentStore(db, appVersion);
   const positions = new PositionStore(db);
   const crashReports = new CrashReportStore(db);
-  const trips = new TripService(accountStore, new TripStore(db));
+  const tripStore = new TripStore(db);
+  const trips = new TripService(accountStore, tripStore);
+  const commits = new GroupCommit(db, () => {
+    tripStore.forget();
+    accountStore.forget();
+  });
   const accounts = new AccountService(accountStore);
   const faults = new Faults();
   const openStreams = new Set<ServerResponse>();
@@ -58,7 +64,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     forceCloseConnections: true,
     frameworkErrors,
   });
-  const io = attachTripSocket(app.server, { trips, faults, logError });
+  const io = attachTripSocket(app.server, { trips, commits, faults, logError });
 
   registerErrorHandler(app, logError);
   if (!quiet) {
@@ -79,7 +85,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
 
   await app.register(
     async (api) => {
-      registerApiRoutes(api, { accounts, trips, faults, verifyIdToken: config.verifyIdToken, logError });
+      registerApiRoutes(api, { accounts, trips, commits, faults, verifyIdToken: config.verifyIdToken, logError });
       registerTrackingRoutes(api, { positions, faults });
     },
     { prefix: API_PREFIX },
@@ -94,6 +100,8 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       faults,
       reset: () => {
         resetToSeed(db, appVersion);
+        tripStore.forget();
+        accountStore.forget();
         versions.changed();
       },
     });

@@ -224,13 +224,17 @@ describe('POST endTrip', () => {
     expect(body).toEqual(failureOf(code, expect.any(String), 'endTrip'));
   });
 
-  it('refuses to end a finished trip', async () => {
+  it('answers a repeated end of an ended trip as a success, for its own driver only', async () => {
     const tripId = await startTrip();
-    const params = { trip_id: tripId, driver_id: DemoId.driver, vendor_id: DemoId.vendor };
-    await server.post('/api/v1/endTrip', params);
-    const { status, body } = await server.post('/api/v1/endTrip', params);
-    expect(status).toBe(409);
-    expect(body).toEqual(failureOf(409, 'Trip already ended', 'endTrip'));
+    await server.post('/api/v1/endTrip', { trip_id: tripId, driver_id: DemoId.driver, vendor_id: DemoId.vendor });
+    for (const vendorId of [DemoId.vendor, null]) {
+      const again = await server.post('/api/v1/endTrip', { trip_id: tripId, driver_id: DemoId.driver, vendor_id: vendorId });
+      expect(again).toMatchObject({ status: 200, body: { status: true, error: null, data: { message: 'Trip already ended', trip_id: tripId }, resType: 'endTrip' } });
+    }
+    for (const [driverId, vendorId] of [[DemoId.secondDriver, DemoId.vendor], [DemoId.driver, DemoId.deletedVendor]] as const) {
+      const stranger = await server.post('/api/v1/endTrip', { trip_id: tripId, driver_id: driverId, vendor_id: vendorId });
+      expect(stranger).toMatchObject({ status: 404, body: failureOf(404, 'Trip not found', 'endTrip') });
+    }
   });
 
   it.each([

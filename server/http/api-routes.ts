@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SIGN_IN_NOT_CONFIRMED, type AccountService, type SignInClaims } from '../AccountService';
 import { CHECK_USER_FAILED, TRIP_END_REFUSED, type Faults } from '../Faults';
+import type { GroupCommit } from '../db/group-commit';
 import type { TripService } from '../trips/TripService';
 import { readEndTripParams } from '../trips/trip-params';
 import { parseIdParam, parsePhone, parseUid } from '../validate';
@@ -10,6 +11,7 @@ import type { ServerConfig } from '../config';
 export interface ApiDeps {
   accounts: AccountService;
   trips: TripService;
+  commits: GroupCommit;
   faults: Faults;
   verifyIdToken: ServerConfig['verifyIdToken'];
   logError: (tag: string, error: unknown) => void;
@@ -47,11 +49,11 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data));
   });
 
-  app.post('/endTrip', { config: { resType: 'endTrip' } }, (request, reply) => {
+  app.post('/endTrip', { config: { resType: 'endTrip' } }, async (request, reply) => {
     if (deps.faults.current.endTrip === 'refuse') return answerFailure(reply, 'endTrip', 503, TRIP_END_REFUSED);
     const params = readEndTripParams(request.body);
     if (!params.ok) return answer(reply, 'endTrip', params);
-    return answer(reply, 'endTrip', deps.trips.end(params.data));
+    return answer(reply, 'endTrip', await deps.commits.submit(() => deps.trips.end(params.data)));
   });
 }
 

@@ -125,11 +125,31 @@ describe('endTripRequest', () => {
     expect(await start(driverTrip)).toMatchObject([[{ data: { message: 'Trip already started', result: { trip_id: tripId } } }]]);
   });
 
-  it('refuses a trip that has already ended', async () => {
+  it('answers a repeated end as a success for the same driver, and as unknown for another', async () => {
     const tripId = startedTripId(await start(driverTrip));
     await end({ trip_id: tripId, ...driverTrip });
-    const answer = await end({ trip_id: tripId, ...driverTrip });
-    expect(answer).toEqual([[{ status: false, error: { code: 409, message: 'Trip already ended' }, data: null, resType: 'endTrip' }]]);
+    expect(await end({ trip_id: tripId, ...driverTrip })).toEqual([
+      [{ status: true, error: null, data: { message: 'Trip already ended', trip_id: tripId }, resType: 'endTrip' }],
+    ]);
+    expect(await end({ trip_id: tripId, driver_id: DemoId.driver, vendor_id: null })).toMatchObject([[{ status: true }]]);
+    expect(await end({ trip_id: tripId, driver_id: DemoId.secondDriver, vendor_id: DemoId.vendor })).toEqual([
+      [{ status: false, error: { code: 404, message: 'Trip not found' }, data: null, resType: 'endTrip' }],
+    ]);
+    // The driver's next start is a new trip, not the ended one.
+    expect(startedTripId(await start(driverTrip))).not.toBe(tripId);
+  });
+
+  it('answers requests sent together in one turn each on its own', async () => {
+    const others = [tripClient(server.origin), tripClient(server.origin)];
+    await Promise.all(others.map(connected));
+    const sockets = [socket, ...others];
+    const starts = await Promise.all(sockets.map((s) => ask(s, startTripRequest, driverTrip, startTripResponse)));
+    const tripId = startedTripId(starts[0]!);
+    expect(starts.map(startedTripId)).toEqual([tripId, tripId, tripId]);
+    const ends = await Promise.all(sockets.map((s) => ask(s, endTripRequest, { trip_id: tripId, ...driverTrip }, endTripResponse)));
+    const messages = ends.map((args) => (args[0] as [{ data: { message: string } }])[0].data.message);
+    expect(messages.sort()).toEqual(['Trip already ended', 'Trip already ended', 'Trip ended']);
+    for (const other of others) other.disconnect();
   });
 
   it('is refused while the test fault is set', async () => {

@@ -2,6 +2,7 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { envelopeOf, errorEnvelope, failure, type Outcome } from '../envelope';
 import { TRIP_END_REFUSED, type Faults } from '../Faults';
+import type { GroupCommit } from '../db/group-commit';
 import type { TripService } from '../trips/TripService';
 import { readEndTripParams, readStartTripParams } from '../trips/trip-params';
 import { isLocalAppOrigin } from '../http/origin';
@@ -25,6 +26,8 @@ const MAX_DEVICE_ID_LENGTH = 256;
 
 export interface TripSocketDeps {
   trips: TripService;
+  /** Trip starts and ends commit in groups; each answer goes out once its write is committed. */
+  commits: GroupCommit;
   faults: Faults;
   logError: (tag: string, error: unknown) => void;
 }
@@ -69,7 +72,10 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
   return io;
 }
 
-/** Answers with one argument, a one-element array holding the envelope, as the app reads it. */
+/**
+ * Runs `handle` in this turn's commit group and, once committed, answers with one argument, a
+ * one-element array holding the envelope, as the app reads it.
+ */
 function answer(
   socket: TripSocket,
   deps: TripSocketDeps,
@@ -77,12 +83,14 @@ function answer(
   resType: string,
   handle: () => Outcome<Record<string, unknown>>,
 ): void {
-  let envelope: EnvelopeJson;
-  try {
-    envelope = envelopeOf(resType, handle());
-  } catch (error) {
-    deps.logError('SOCKET HANDLER ERROR', error);
-    envelope = errorEnvelope(resType, 500, 'Internal server error');
-  }
-  socket.emit(event, [envelope]);
+  deps.commits.run(handle, (result) => {
+    let envelope: EnvelopeJson;
+    if (result.ok) {
+      envelope = envelopeOf(resType, result.value);
+    } else {
+      deps.logError('SOCKET HANDLER ERROR', result.error);
+      envelope = errorEnvelope(resType, 500, 'Internal server error');
+    }
+    if (socket.connected) socket.emit(event, [envelope]);
+  });
 }

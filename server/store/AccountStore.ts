@@ -34,8 +34,15 @@ export interface VendorRow {
   status: AccountStatus;
 }
 
-/** Drivers and vendors, read and updated through prepared statements only. */
+/**
+ * Drivers and vendors, read and updated through prepared statements only. `cachedDriver` and
+ * `cachedVendor` answer from memory once read (trip starts ask for the same few rows again and
+ * again); `forget()` drops that memory, which the server does when another connection has
+ * changed the database and after a reseed.
+ */
 export class AccountStore {
+  private readonly drivers = new Map<number, DriverRow>();
+  private readonly vendors = new Map<number, VendorRow>();
   private readonly driverByNumber;
   private readonly driverById;
   private readonly vendorById;
@@ -64,6 +71,31 @@ export class AccountStore {
     return this.vendorById.get(id);
   }
 
+  /** `driver(id)`, from memory when read before. */
+  cachedDriver(id: number): DriverRow | undefined {
+    let row = this.drivers.get(id);
+    if (row === undefined) {
+      row = this.driverById.get(id);
+      if (row !== undefined) this.drivers.set(id, row);
+    }
+    return row;
+  }
+
+  /** `vendor(id)`, from memory when read before. */
+  cachedVendor(id: number): VendorRow | undefined {
+    let row = this.vendors.get(id);
+    if (row === undefined) {
+      row = this.vendorById.get(id);
+      if (row !== undefined) this.vendors.set(id, row);
+    }
+    return row;
+  }
+
+  forget(): void {
+    this.drivers.clear();
+    this.vendors.clear();
+  }
+
   driverIdsOf(vendorId: number): number[] {
     return this.driverIdsOfVendor.all(vendorId);
   }
@@ -71,6 +103,7 @@ export class AccountStore {
   /** Records a sign-in and answers the updated driver. */
   recordLogin(driverId: number, firebaseUid: string, at: Date): DriverRow | undefined {
     this.recordLoginStatement.run(firebaseUid, at.toISOString(), driverId);
+    this.drivers.delete(driverId);
     return this.driver(driverId);
   }
 }

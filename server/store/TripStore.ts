@@ -10,11 +10,18 @@ export interface TripRow {
   status: 'RUNNING' | 'ENDED';
 }
 
+/**
+ * Trips. Only this store writes the trips table, so it keeps the running trips in memory:
+ * a start or end then reads nothing from the database. `forget()` drops that memory (after
+ * a rolled-back group or a reseed).
+ */
 export class TripStore {
   private readonly byId;
   private readonly runningOfDriver;
   private readonly insert;
   private readonly end;
+  /** driver id -> the running trip, or null when the driver has none. */
+  private readonly running = new Map<number, TripRow | null>();
 
   constructor(db: Db) {
     this.byId = db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?');
@@ -29,16 +36,35 @@ export class TripStore {
     return this.byId.get(id);
   }
 
+  /** The trip `id` if it is the running trip of `driverId` (from memory when known). */
+  runningTrip(id: number, driverId: number): TripRow | undefined {
+    const running = this.runningTripOf(driverId);
+    return running?.id === id ? running : undefined;
+  }
+
   runningTripOf(driverId: number): TripRow | undefined {
-    return this.runningOfDriver.get(driverId);
+    let running = this.running.get(driverId);
+    if (running === undefined) {
+      running = this.runningOfDriver.get(driverId) ?? null;
+      this.running.set(driverId, running);
+    }
+    return running ?? undefined;
   }
 
   start(driverId: number, vendorId: number, deviceId: string, at: Date): number {
-    return Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString()).lastInsertRowid);
+    const id = Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString()).lastInsertRowid);
+    this.running.set(driverId, this.byId.get(id) ?? null);
+    return id;
   }
 
   /** Ends a running trip; false when it was not running (any more). */
-  finish(id: number, at: Date): boolean {
-    return this.end.run(at.toISOString(), id).changes === 1;
+  finish(trip: TripRow, at: Date): boolean {
+    const ended = this.end.run(at.toISOString(), trip.id).changes === 1;
+    if (this.running.get(trip.driver_id)?.id === trip.id) this.running.set(trip.driver_id, null);
+    return ended;
+  }
+
+  forget(): void {
+    this.running.clear();
   }
 }

@@ -14,6 +14,7 @@ export type TripEndedJson = {
 export const TRIP_STARTED = 'Trip started';
 export const TRIP_ALREADY_STARTED = 'Trip already started';
 export const TRIP_ENDED = 'Trip ended';
+export const TRIP_ALREADY_ENDED = 'Trip already ended';
 
 /** Trip start and end, shared by the socket and the HTTP route. */
 export class TripService {
@@ -24,11 +25,11 @@ export class TripService {
   ) {}
 
   start({ driverId, vendorId }: StartTripRequest, deviceId: string): Outcome<TripStartedJson> {
-    const driver = this.accounts.driver(driverId);
+    const driver = this.accounts.cachedDriver(driverId);
     if (driver === undefined) return failure(404, 'Driver not found');
     if (driver.vendor_id !== vendorId) return failure(403, 'Driver does not belong to this vendor');
     if (driver.status !== 'ACTIVE') return failure(403, 'Driver account is not active');
-    const vendor = this.accounts.vendor(vendorId);
+    const vendor = this.accounts.cachedVendor(vendorId);
     if (vendor === undefined) return failure(404, 'Vendor not found');
     if (vendor.status !== 'ACTIVE') return failure(403, 'Vendor account is not active');
 
@@ -37,13 +38,17 @@ export class TripService {
     return success(started(TRIP_STARTED, this.trips.start(driverId, vendorId, deviceId, this.now())));
   }
 
+  /**
+   * Ends a running trip. Ending it again, by the same driver, answers success too: an app whose
+   * first answer was lost must be able to finish its own end.
+   */
   end({ tripId, driverId, vendorId }: EndTripRequest): Outcome<TripEndedJson> {
-    const trip = this.trips.trip(tripId);
+    const trip = this.trips.runningTrip(tripId, driverId) ?? this.trips.trip(tripId);
     // Someone else's trip reads as unknown: its existence is not the caller's business.
     if (trip === undefined || trip.driver_id !== driverId || (vendorId !== null && trip.vendor_id !== vendorId)) {
       return failure(404, 'Trip not found');
     }
-    if (!this.trips.finish(tripId, this.now())) return failure(409, 'Trip already ended');
+    if (trip.status !== 'RUNNING' || !this.trips.finish(trip, this.now())) return success({ message: TRIP_ALREADY_ENDED, trip_id: tripId });
     return success({ message: TRIP_ENDED, trip_id: tripId });
   }
 }

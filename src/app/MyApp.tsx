@@ -27,22 +27,25 @@ import type { Registry } from './Registry';
 export const APP_NAME = 'Wayloom';
 
 /** Registers the state holders in their order; each is created at its first lookup. */
-function registerHolders(registry: Registry, api: AppApiService, services: AppServices): void {
+export function registerHolders(registry: Registry, api: AppApiService, services: AppServices): void {
   const { platform } = services;
   registry
     .register(AppVersionProvider, () => new AppVersionProvider(platform.packageInfo))
-    .register(
-      AppAuthProvider,
-      () =>
-        new AppAuthProvider(api, {
-          auth: platform.phoneAuth,
-          versionDocument: platform.versionDocument,
-          packageInfo: platform.packageInfo,
-          openStore: () => openPreferences(),
-          navigator: navigatorKey,
-          loginPage,
-        }),
-    )
+    .register(AppAuthProvider, (holders) => {
+      const auth = new AppAuthProvider(api, {
+        auth: platform.phoneAuth,
+        versionDocument: platform.versionDocument,
+        packageInfo: platform.packageInfo,
+        openStore: () => openPreferences(),
+        navigator: navigatorKey,
+        loginPage,
+      });
+      // The next driver must not see this driver's vendor.
+      auth.onLogout(() => {
+        if (holders.isCreated(VendorProvider)) holders.get(VendorProvider).clear();
+      });
+      return auth;
+    })
     .register(UserProvider, () => new UserProvider(api, () => openPreferences(), () => platform.phoneAuth.currentUser()))
     .register(VendorProvider, () => new VendorProvider(api))
     .register(TripProvider, () => new TripProvider(api))

@@ -130,11 +130,23 @@ describe('logout', () => {
     expect(pages).toEqual([loginPage]);
   });
 
-  it('a failing sign-out changes nothing', async () => {
-    const { auth, provider, store, pages } = await setUp({ phoneNumber: '"9876543210"' });
+  it('a failing sign-out is logged and the driver is logged out all the same', async () => {
+    const { auth, provider, store, pages, lines } = await setUp({ phoneNumber: '"9876543210"' });
     auth.signOutError = new Error('offline');
-    await expect(provider.logoutUser()).rejects.toThrow('offline');
-    expect(store.getString('phoneNumber')).toBe('9876543210');
-    expect(pages).toEqual([]);
+    await provider.logoutUser();
+    await store.flush();
+    expect(store.keys).toEqual([]);
+    expect(pages).toEqual([loginPage]);
+    expect(lines.some((line) => line.startsWith('LOGOUT ERROR -- sign-out failed'))).toBe(true);
+  });
+
+  it('tells its logout listeners before the store is cleared, and no longer once they left', async () => {
+    const { provider, store } = await setUp({ phoneNumber: '"9876543210"' });
+    const seen: (string | undefined)[] = [];
+    const leave = provider.onLogout(() => seen.push(store.getString('phoneNumber')));
+    await provider.logoutUser();
+    leave();
+    await provider.logoutUser();
+    expect(seen).toEqual(['9876543210']);
   });
 });

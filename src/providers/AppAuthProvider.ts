@@ -44,6 +44,7 @@ const SUCCESS = { result: 'SUCCESS' };
 export class AppAuthProvider extends ChangeNotifier {
   preferences: PreferenceStore | undefined;
   private _verificationId: string | undefined;
+  private readonly logoutListeners = new Set<() => void>();
   private readonly log: (...parts: unknown[]) => void;
 
   constructor(
@@ -128,11 +129,41 @@ export class AppAuthProvider extends ChangeNotifier {
     }
   }
 
+  /** Runs `listener` when a logout starts, before anything is cleared. Returns the unsubscribe action. */
+  onLogout(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this.logoutListeners.add(entry);
+    return () => {
+      this.logoutListeners.delete(entry);
+    };
+  }
+
+  /**
+   * Ends the session on this device whatever fails on the way: a sign-out the
+   * service refuses, or a store that cannot be cleared, is logged, and the login
+   * page still opens.
+   */
   async logoutUser(): Promise<void> {
     this.log('LOGGING OUT');
-    await this.deps.auth.signOut();
-    const store = this.preferences ?? (await this.deps.openStore());
-    void store.clear();
+    // Pages and holders let go of the session first, so nothing writes after the clear.
+    for (const listener of [...this.logoutListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.log('LOGOUT ERROR -- a logout listener failed', error);
+      }
+    }
+    try {
+      await this.deps.auth.signOut();
+    } catch (error) {
+      this.log('LOGOUT ERROR -- sign-out failed', error);
+    }
+    try {
+      const store = this.preferences ?? (await this.deps.openStore());
+      store.clear().catch((error: unknown) => this.log('LOGOUT ERROR -- the store was not cleared', error));
+    } catch (error) {
+      this.log('LOGOUT ERROR -- the store could not be opened', error);
+    }
     this.notifyListeners();
     const nav = this.deps.navigator.current;
     if (nav) await nav.replaceAll(this.deps.loginPage);

@@ -22,6 +22,13 @@ export class VendorProvider extends ChangeNotifier {
     return this.current;
   }
 
+  /** Forgets the vendor (a logout); the next driver starts with none. */
+  clear(): void {
+    if (this.current === undefined) return;
+    this.current = undefined;
+    this.notifyListeners();
+  }
+
   async getVendorData(driverId: number): Promise<RequestPair<VendorData>> {
     if (!Number.isSafeInteger(driverId)) return this.failure(`no valid driver id: ${driverId}`);
     const envelope = await this.centralApiService.getRequest(`getVendorByDriver/${encodeURIComponent(String(driverId))}`);

@@ -53,6 +53,9 @@ export class InternetConnectivity {
 
   readonly myStream = new BroadcastStream<ConnectivityReport>();
   private started: Promise<void> | null = null;
+  /** Checks are numbered as they begin; the number of the newest one published. */
+  private checksBegun = 0;
+  private newestPublished = 0;
 
   constructor(
     private readonly service: ConnectivityService,
@@ -77,12 +80,28 @@ export class InternetConnectivity {
 
   /** One reachability test, published as {kind: reachable}. */
   async checkStatus(kind: ConnectionKind): Promise<void> {
-    const reachable = await this.service.isReachable();
-    this.myStream.publish({ [kind]: reachable });
+    await this.check(this.nextCheck(), kind);
   }
 
   /** One check for the connection the platform reports now. */
   async checkCurrent(): Promise<void> {
-    await this.checkStatus(lastKind(await this.service.currentKinds()));
+    const id = this.nextCheck();
+    await this.check(id, lastKind(await this.service.currentKinds()));
+  }
+
+  private nextCheck(): number {
+    this.checksBegun += 1;
+    return this.checksBegun;
+  }
+
+  /** A slow check that a newer one overtook publishes nothing: the newest report stands. */
+  private async check(id: number, kind: ConnectionKind): Promise<void> {
+    const reachable = await this.service.isReachable();
+    if (id < this.newestPublished) {
+      this.log(`CONNECTIVITY -- an older check for ${kind} ignored`);
+      return;
+    }
+    this.newestPublished = id;
+    this.myStream.publish({ [kind]: reachable });
   }
 }

@@ -6,6 +6,9 @@ import { asText, consoleLog, errorText, type LogLine } from './log-lines';
 
 export type TripSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
+/** The requests the app sends on the trip socket. */
+export type SocketRequest = typeof TripEvent.startTripRequest | typeof TripEvent.endTripRequest;
+
 export interface SocketServiceOptions {
   log?: LogLine;
 }
@@ -72,6 +75,21 @@ export class SocketService {
       this.log(errorText(error));
       return false;
     }
+  }
+
+  /**
+   * Drops the requests of `event` that still wait in the send queue (the socket is not
+   * connected), so that a request the app no longer waits for is not sent later.
+   */
+  withdrawUnsent(event: SocketRequest): number {
+    const queue = this.socket.sendBuffer;
+    const kept = queue.filter((packet) => !(Array.isArray(packet.data) && packet.data[0] === event));
+    const dropped = queue.length - kept.length;
+    if (dropped > 0) {
+      queue.splice(0, queue.length, ...kept);
+      this.log(`${event} -- ${dropped} unsent request(s) withdrawn`);
+    }
+    return dropped;
   }
 
   /** Logs every "sendMessageAck"; it changes no state. Returns the unsubscribe action. */

@@ -29,6 +29,9 @@ export function createHttpClient(options: HttpClientOptions): AxiosInstance {
     // Fetched as text and decoded by the declared content type, not by guessing.
     responseType: 'text',
     transformResponse: [decodeResponseBody],
+    // In a browser axios's XMLHttpRequest adapter drops "content-type" from requests
+    // without a body; its fetch adapter sends the default headers as they are.
+    ...(typeof XMLHttpRequest === 'undefined' ? {} : { adapter: 'fetch' as const }),
     // Request interceptors run in the order they were added, as response interceptors do.
     transitional: { ...axios.defaults.transitional, legacyInterceptorReqResOrdering: false },
   });

@@ -11,6 +11,7 @@ import type { PermissionStatus } from '../../platform/permissions/definitions';
 import { reportKind } from '../../services/InternetConnectivity';
 import { asText, consoleLog, errorText, type LogLine } from '../../services/log-lines';
 import { TripEvent } from '../../shared/trip-events';
+import type { SocketRequest } from '../../services/SocketService';
 import type { HomeControllerDeps } from './home-deps';
 import {
   activeTripDialog,
@@ -51,6 +52,7 @@ export class HomeController {
   private readonly openDialogs = new Set<HomeDialogHandle>();
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
+  private stopLogoutWatch: (() => void) | undefined;
   private live = false;
   /** Bumped by every start and dispose, so answers meant for an earlier opening are dropped. */
   private generation = 0;
@@ -71,6 +73,8 @@ export class HomeController {
     const generation = ++this.generation;
     const { connectivity, nativeServiceProvider } = this.deps;
     // Only the kind counts: a network without internet access still reads as connected.
+    // A logout clears the store before the page goes: the flows of this page end at its start.
+    this.stopLogoutWatch = this.deps.appAuthProvider.onLogout?.(() => this.dispose());
     this.stopConnectivity = connectivity.myStream.listen((report) => {
       this.isConnected.value = reportKind(report) !== 'none';
     });
@@ -101,8 +105,13 @@ export class HomeController {
     socket.removeAllListeners();
     socket.disconnect();
     this.answers.cancelAll();
+    // Nobody waits for their answers any more: requests still queued are not sent later.
+    this.deps.socketService.withdrawUnsent(TripEvent.startTripRequest);
+    this.deps.socketService.withdrawUnsent(TripEvent.endTripRequest);
     this.stopConnectivity?.();
     this.stopConnectivity = undefined;
+    this.stopLogoutWatch?.();
+    this.stopLogoutWatch = undefined;
     for (const dialog of [...this.openDialogs]) dialog.close();
   }
 
@@ -172,19 +181,26 @@ export class HomeController {
   }
 
   async _checkPermission(): Promise<void> {
+    const generation = this.generation;
     this.isLoading.value = true;
     if (this.deps.nativeServiceProvider.serviceRunning) {
       await this.endTrip();
       return;
     }
+    // A start needs the socket that the last trip's end closed: it comes up while the
+    // permissions and the administrator access are checked, not after them.
+    this.connectForStart();
     const status = await this.permission(() => this.deps.permissions.status('location'));
-    if (status === undefined) return;
+    if (status === undefined || !this.isCurrent(generation)) return;
     if (status === 'granted') await this.startTrip();
     else this.showPermissionRequestDialog();
   }
 
   async startTrip(): Promise<void> {
+    const generation = this.generation;
+    this.connectForStart();
     const status = await this.permission(() => this.deps.permissions.request('location'));
+    if (!this.isCurrent(generation)) return;
     switch (status) {
       case undefined:
         return;
@@ -214,20 +230,29 @@ export class HomeController {
       return;
     }
     if (this.tripId !== id) this.tripId = id;
-    this.background(this.deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
+    // The one status request serves both the control and the check below.
+    const status = this.deps.nativeServiceProvider.getServiceStatus();
     if (this.prefs) this.background(this.prefs.setInt(PrefKey.tripId, this.tripId), 'PREFS');
     const store = this.deps.appPreferences() ?? this.prefs;
     if (store) {
       this.background(store.setBool(PrefKey.isTripStarted, true), 'PREFS');
-      if (store.getBool(PrefKey.isTripStarted) === true) void this.startServiceIfStopped();
+      if (store.getBool(PrefKey.isTripStarted) === true) {
+        // Busy until the running state is known again, so a second tap cannot send a second start.
+        void this.startServiceIfStopped(status);
+        return;
+      }
     }
+    this.background(status, 'SERVICE STATUS');
     this.isLoading.value = false;
   }
 
   async callNativeCode(): Promise<void> {
+    const generation = this.generation;
     this.isLoading.value = true;
     await this.askBatteryExemption();
+    if (!this.isCurrent(generation)) return;
     await this.delay(NATIVE_PAUSE_MS);
+    if (!this.isCurrent(generation)) return;
     if (this.prefs) this.background(this.prefs.setString(PrefKey.phoneNumber, this.phoneController.value), 'PREFS');
     const driverId = this.userData?.id;
     const vendorId = this.deps.vendorProvider.vendorData?.result?.id;
@@ -249,9 +274,12 @@ export class HomeController {
     };
     try {
       const result = await this.deps.trackingChannel.invokeMethod('startService', args);
+      if (!this.isCurrent(generation)) return;
       if (result === true) {
         this.log(`result :: ${asText(result)}`);
         this.deps.toast.show(HomeText.tripStarted);
+        // The control turns to "Stop Trip" once the service is seen running; until then it stays busy.
+        await this.refreshServiceStatus();
       } else {
         this.deps.showErrorSnackBar(HomeText.somethingWrong);
       }
@@ -264,6 +292,7 @@ export class HomeController {
   }
 
   async endTrip({ startNewTrip = false }: { startNewTrip?: boolean } = {}): Promise<void> {
+    const generation = this.generation;
     this.isLoading.value = true;
     const driver = this.driverData;
     const driverId = this.userData?.id;
@@ -273,6 +302,7 @@ export class HomeController {
       return;
     }
     const vendor = await this.fetchVendor(driver);
+    if (!this.isCurrent(generation)) return;
     if (!vendor) {
       this.isLoading.value = false;
       this.deps.showErrorSnackBar(HomeText.vendorFetchFailed);
@@ -291,7 +321,7 @@ export class HomeController {
         return firstElement(data);
       },
       onAnswer: (first) => void this.onEndTripAnswer(first.value, startNewTrip),
-      onTimeout: () => this.noAnswer('endTripResponse'),
+      onTimeout: () => this.noAnswer(TripEvent.endTripRequest, 'endTripResponse'),
     });
   }
 
@@ -331,8 +361,9 @@ export class HomeController {
   // ---- start flow, past the location permission ----
 
   private async startWithLocation(): Promise<void> {
+    const generation = this.generation;
     const always = await this.permission(() => this.deps.permissions.status('locationAlways'));
-    if (always === undefined) return;
+    if (always === undefined || !this.isCurrent(generation)) return;
     if (always !== 'granted') {
       this.unregisterLifecycle();
       this.showBackgroundDialog();
@@ -350,6 +381,7 @@ export class HomeController {
       void this.getVendorDetails();
     } else if (!nativeServiceProvider.serviceRunning) {
       await this.requestStart();
+      if (!this.isCurrent(generation)) return;
     } else {
       // It came up while the permissions were asked: the control turns to "Stop Trip".
       this.isLoading.value = false;
@@ -368,10 +400,13 @@ export class HomeController {
       return;
     }
     const params = new StartTripParams(driverId, vendorId);
+    const generation = this.generation;
     let access: unknown;
     try {
       access = await this.deps.trackingChannel.invokeMethod('checkAdminAccess');
+      if (!this.isCurrent(generation)) return;
     } catch (error) {
+      if (!this.isCurrent(generation)) return;
       this.log(`ADMIN ACCESS ERROR -- ${errorText(error)}`);
       this.isLoading.value = false;
       this.deps.showErrorSnackBar(HomeText.nativeFailed);
@@ -390,7 +425,7 @@ export class HomeController {
         return first;
       },
       onAnswer: (first) => this.onStartTripAnswer(first.value),
-      onTimeout: () => this.noAnswer('startTripResponse'),
+      onTimeout: () => this.noAnswer(TripEvent.startTripRequest, 'startTripResponse'),
     });
   }
 
@@ -416,16 +451,39 @@ export class HomeController {
     else this.nativeTripStarter(record);
   }
 
-  private async startServiceIfStopped(): Promise<void> {
+  private async startServiceIfStopped(status: Promise<boolean>): Promise<void> {
+    const generation = this.generation;
+    let running: boolean;
     try {
-      const running = await this.deps.trackingChannel.invokeMethod('isServiceRunning');
-      if (running === true) return;
+      running = await status;
     } catch (error) {
       this.log(`SERVICE STATUS ERROR -- ${errorText(error)}`);
+      if (!this.isCurrent(generation)) return;
+      this.isLoading.value = false;
       this.deps.showErrorSnackBar(HomeText.nativeFailed);
       return;
     }
+    if (!this.isCurrent(generation)) return;
+    if (running) {
+      this.isLoading.value = false;
+      return;
+    }
     await this.callNativeCode();
+  }
+
+  /** Asks the native side whether its service runs; a failure leaves the last known state. */
+  private async refreshServiceStatus(): Promise<void> {
+    try {
+      await this.deps.nativeServiceProvider.getServiceStatus();
+    } catch (error) {
+      this.log(`SERVICE STATUS ERROR -- ${errorText(error)}`);
+    }
+  }
+
+  /** Requests the socket connection when the last trip's end (or a lost network) left it down. */
+  private connectForStart(): void {
+    const { socketService } = this.deps;
+    if (!socketService.socket.connected) void socketService.connectSocket();
   }
 
   /** The exemption keeps the service alive; a failure to ask for it does not stop the start. */
@@ -446,6 +504,7 @@ export class HomeController {
   // ---- end flow ----
 
   private async onEndTripAnswer(first: unknown, startNewTrip: boolean): Promise<void> {
+    const generation = this.generation;
     const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'endTrip' || envelope.status !== true) {
       this.isLoading.value = false;
@@ -468,10 +527,12 @@ export class HomeController {
       this.log(`result :: ${asText(stopped)}`);
     } catch (error) {
       this.log(errorText(error));
+      if (!this.isCurrent(generation)) return;
       this.deps.toast.show(HomeText.endNativeFailed);
       this.isLoading.value = false;
       return;
     }
+    if (!this.isCurrent(generation)) return;
     this.startOdo = '';
     const store = this.deps.appPreferences() ?? this.prefs;
     if (store) this.background(store.remove(PrefKey.isTripStarted), 'PREFS');
@@ -481,7 +542,7 @@ export class HomeController {
     }
     this.deps.toast.show(HomeText.startingNew);
     await this.delay(NATIVE_PAUSE_MS);
-    if (!this.live) return;
+    if (!this.isCurrent(generation)) return;
     await this.startTrip();
   }
 
@@ -532,9 +593,10 @@ export class HomeController {
 
   /** The dialog stays up until the prompt has answered. */
   private async requestBackground(handle: HomeDialogHandle): Promise<void> {
+    const generation = this.generation;
     const status = await this.permission(() => this.deps.permissions.request('locationAlways'));
     handle.close();
-    if (status === undefined) return;
+    if (status === undefined || !this.isCurrent(generation)) return;
     this.log(`LOCATION ALWAYS :: ${status}`);
     if (status === 'granted') {
       // Busy again: the start runs from here on.
@@ -645,7 +707,9 @@ export class HomeController {
     this.isLoading.value = false;
   }
 
-  private noAnswer(event: string): void {
+  private noAnswer(request: SocketRequest, event: string): void {
+    // A request still queued for a socket that never came up is one nobody waits for now.
+    this.deps.socketService.withdrawUnsent(request);
     this.log(`${event} -- no answer in time`);
     this.isLoading.value = false;
     this.deps.showErrorSnackBar(HomeText.noServerAnswer);

@@ -25,12 +25,16 @@ export type BatteryOptimisation = Pick<
 >;
 
 export interface HomeControllerDeps {
-  appAuthProvider: { logoutUser(): Promise<void> };
+  appAuthProvider: {
+    logoutUser(): Promise<void>;
+    /** Runs `listener` when a logout starts, before anything is cleared; returns the unsubscribe action. */
+    onLogout?(listener: () => void): () => void;
+  };
   nativeServiceProvider: NativeServiceState;
   appVersionProvider: { readonly version: string; readonly buildNumber: string };
   vendorProvider: VendorSource;
   connectivity: Pick<InternetConnectivity, 'checkCurrent' | 'myStream'>;
-  socketService: Pick<SocketService, 'socket' | 'connectSocket' | 'startTripSocket' | 'endTripSocket'>;
+  socketService: Pick<SocketService, 'socket' | 'connectSocket' | 'startTripSocket' | 'endTripSocket' | 'withdrawUnsent'>;
   /** The native tracking service's channel. */
   trackingChannel: Pick<MethodChannel, 'invokeMethod'>;
   battery: BatteryOptimisation;

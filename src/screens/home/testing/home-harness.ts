@@ -57,6 +57,8 @@ export interface Home {
   vendorReply: 'ok' | 'fail';
   logs: string[];
   readonly logouts: number;
+  /** A logout from this page: the holders hear of it, the store is cleared, then the page closes. */
+  logout(): Promise<void>;
   /** Methods called on the tracking channel, in order. */
   trackingCalls(): string[];
   argsOf(method: string): unknown[];
@@ -124,13 +126,23 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
       ? json({ status: true, data: { status: 1, message: 'Vendor found', result: VENDOR }, resType: 'getVendor' })
       : json({ status: false, error: { code: 500, message: 'Vendor lookup failed' } }, 500);
 
-  const controller = new HomeController({
-    appAuthProvider: {
-      logoutUser: () => {
-        counts.logouts += 1;
-        return Promise.resolve();
-      },
+  const logoutListeners = new Set<() => void>();
+  const appAuthProvider = {
+    // As the real one: listeners first, then the store is cleared.
+    logoutUser: async () => {
+      counts.logouts += 1;
+      for (const listener of [...logoutListeners]) listener();
+      await store.clear();
     },
+    onLogout: (listener: () => void) => {
+      logoutListeners.add(listener);
+      return () => {
+        logoutListeners.delete(listener);
+      };
+    },
+  };
+  const controller = new HomeController({
+    appAuthProvider,
     nativeServiceProvider: nativeService,
     appVersionProvider: new AppVersionProvider(new FakePackageInfo({ version: '1.0.3', buildNumber: '14' })),
     vendorProvider: vendors,
@@ -173,6 +185,10 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
     logs,
     get logouts() {
       return counts.logouts;
+    },
+    logout: async () => {
+      await appAuthProvider.logoutUser();
+      controller.dispose();
     },
     trackingCalls: () => native.callsOf(TRACKING_CHANNEL).map((call) => call.method),
     argsOf: (method) => native.callsOf(TRACKING_CHANNEL, method).map((call) => call.args),

@@ -1,0 +1,97 @@
+import type { Db } from './database';
+
+export type Committed<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+interface Pending {
+  work: () => unknown;
+  done: (result: Committed<unknown>) => void;
+}
+
+/**
+ * Group commit: every piece of work handed in during one turn of the event loop runs in one
+ * transaction, and each caller hears its result only once that transaction is committed.
+ * An answer sent from `done` therefore never reports a write the database could still lose,
+ * while a thousand requests pay for one commit instead of a thousand.
+ *
+ * Each piece of work must leave the database consistent when it throws (a single write
+ * statement does): the others in its group are still committed. When the commit itself
+ * fails, every caller of the group hears the error.
+ */
+export class GroupCommit {
+  private pending: Pending[] = [];
+  private scheduled = false;
+  private readonly begin;
+  private readonly commit;
+  private readonly rollback;
+  private readonly dataVersion;
+  private lastDataVersion: unknown;
+
+  /**
+   * `forget` drops what callers keep in memory of the database: it runs when a group is rolled
+   * back, and before a group when another connection has committed since the last one.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly forget: () => void = () => {},
+  ) {
+    this.begin = db.prepare('BEGIN');
+    this.commit = db.prepare('COMMIT');
+    this.rollback = db.prepare('ROLLBACK');
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.lastDataVersion = this.dataVersion.get();
+  }
+
+  run<T>(work: () => T, done: (result: Committed<T>) => void): void {
+    this.pending.push({ work, done: done as (result: Committed<unknown>) => void });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      // After the I/O callbacks of this turn: the requests that arrived together commit together.
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** `run` as a promise, for handlers that await their answer. */
+  submit<T>(work: () => T): Promise<T> {
+    return new Promise((resolve, reject) => this.run(work, (result) => (result.ok ? resolve(result.value) : reject(result.error))));
+  }
+
+  /** Runs and commits what is pending now (also called by `setImmediate`). */
+  flush(): void {
+    this.scheduled = false;
+    const group = this.pending;
+    this.pending = [];
+    if (group.length === 0) return;
+    const results: Committed<unknown>[] = [];
+    let failed: unknown = null;
+    try {
+      this.begin.run();
+      const dataVersion = this.dataVersion.get();
+      if (dataVersion !== this.lastDataVersion) {
+        this.lastDataVersion = dataVersion;
+        this.forget();
+      }
+      for (const { work } of group) {
+        try {
+          results.push({ ok: true, value: work() });
+        } catch (error) {
+          results.push({ ok: false, error });
+        }
+      }
+      this.commit.run();
+    } catch (error) {
+      failed = error;
+      if (this.db.inTransaction) this.rollback.run();
+      this.forget();
+    }
+    group.forEach(({ done }, i) => {
+      try {
+        done(failed === null ? results[i]! : { ok: false, error: failed });
+      } catch (error) {
+        // One caller's failure must not keep the others from their answers.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    });
+  }
+}
