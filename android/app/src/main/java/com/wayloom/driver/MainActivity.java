@@ -14,7 +14,9 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(AppSettingsPlugin.class);
         super.onCreate(savedInstanceState);
         // Texts are laid out at a fixed scale: the phone's font size must not enlarge the pages.
-        WebSettings settings = getBridge().getWebView().getSettings();
-        settings.setTextZoom(100);
+        if (getBridge() != null && getBridge().getWebView() != null) {
+            WebSettings settings = getBridge().getWebView().getSettings();
+            settings.setTextZoom(100);
+        }
     }
 }

@@ -136,12 +136,6 @@ public final class LocationTrackingService extends Service {
     }
 
     @Override
-    public void onTaskRemoved(Intent rootIntent) {
-        // Swiping the app away leaves the trip running: the service is independent of the web view.
-        super.onTaskRemoved(rootIntent);
-    }
-
-    @Override
     public IBinder onBind(Intent intent) {
         return null;
     }
