@@ -18,10 +18,17 @@ async function tripIdOf(page: Page): Promise<number> {
   return Number(stored.tripId);
 }
 
-async function storedPositions(request: APIRequestContext, tripId: number): Promise<{ uuid: string }[]> {
-  const res = await request.get(`/api/v1/trackingRecords?trip_id=${tripId}`);
-  const body = (await res.json()) as { data: { records: { uuid: string }[] } };
-  return body.data.records;
+/** Every position stored for the trip, page by page. */
+async function storedPositions(request: APIRequestContext, tripId: number): Promise<{ id: string }[]> {
+  const records: { id: string }[] = [];
+  let after = '';
+  for (;;) {
+    const res = await request.get(`/api/v1/trackingRecords?trip_id=${tripId}${after}`);
+    const body = (await res.json()) as { data: { records: { id: string }[]; next: string | null } };
+    records.push(...body.data.records);
+    if (body.data.next === null) return records;
+    after = `&after=${body.data.next}`;
+  }
 }
 
 /** Moves the browser's position a little, so the tracking service records a new fix. */
@@ -115,7 +122,7 @@ test('positions recorded while the backend is away pile up, then a manual sync d
 
   const positions = await storedPositions(request, tripId);
   expect(positions.length).toBeGreaterThanOrEqual(pending);
-  expect(new Set(positions.map((p) => p.uuid)).size).toBe(positions.length);
+  expect(new Set(positions.map((p) => p.id)).size).toBe(positions.length);
 });
 
 test.describe('logout with a trip running', () => {

@@ -28,6 +28,8 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     STATIC_DIR: 'dist-e2e',
     AUTH_EMULATOR: E2E_EMULATOR,
     WAYLOOM_TEST_HOOKS: '1',
+    // The journeys read what the app uploaded without holding its trip's key.
+    WAYLOOM_OPEN_POSITION_READS: '1',
   },
 });
 const stop = () => server.kill('SIGTERM');

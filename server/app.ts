@@ -25,6 +25,7 @@ import { PositionStore } from './store/PositionStore';
 import { TripStore } from './store/TripStore';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
 import { TripService } from './trips/TripService';
+import { UPLOAD_KEY_HEADER } from '../src/shared/tracking-upload';
 
 export type { DevBackend, ServerConfig } from './config';
 
@@ -78,7 +79,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       callback(null, {
         origin: origin !== undefined && (origin === requestOrigin(request) || isLocalAppOrigin(origin)),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept'],
+        allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept', 'content-encoding', UPLOAD_KEY_HEADER],
       });
     },
   });
@@ -86,7 +87,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   await app.register(
     async (api) => {
       registerApiRoutes(api, { accounts, trips, commits, faults, verifyIdToken: config.verifyIdToken, logError });
-      registerTrackingRoutes(api, { positions, faults });
+      registerTrackingRoutes(api, { positions, faults, openPositionReads: config.openPositionReads === true });
     },
     { prefix: API_PREFIX },
   );

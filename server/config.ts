@@ -13,6 +13,8 @@ export interface ServerConfig {
   quiet?: boolean;
   /** The built app to serve (default 'dist'). */
   staticDir?: string;
+  /** Lets anyone read any trip's positions without its upload key (local inspection, journeys). */
+  openPositionReads?: boolean;
   /** Enables the /local/test/* fault knobs. */
   testHooks?: boolean;
   /** Checks a sign-in token; when set, "updateDriverLogin" requires one. */

@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     seed: true,
     staticDir: env.STATIC_DIR || 'dist',
     testHooks: env.WAYLOOM_TEST_HOOKS === '1',
+    openPositionReads: env.WAYLOOM_OPEN_POSITION_READS === '1',
     ...(authEmulator ? { verifyIdToken: emulatorTokenVerifier(authEmulator, projectId) } : {}),
   });
   const origin = await backend.listen();

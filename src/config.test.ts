@@ -10,7 +10,7 @@ describe('deployment settings', () => {
       authEmulator: 'http://127.0.0.1:9099',
       versionSource: 'local',
       buildNumber: '1',
-      trackingUploadIntervalMs: 10000,
+      trackingUploadIntervalMs: 60000,
     });
     expect(config.firebase.projectId).toBe('demo-wayloom');
   });

@@ -88,7 +88,7 @@ export function readConfig(env: RawEnv, origin: string): AppConfig {
   const buildNumber = text('VITE_BUILD_NUMBER', '1');
   if (!/^\d+$/.test(buildNumber)) bad.push('VITE_BUILD_NUMBER');
   const version = text('VITE_APP_VERSION', '0.0.0');
-  const interval = text('VITE_TRACKING_UPLOAD_INTERVAL_MS', '10000');
+  const interval = text('VITE_TRACKING_UPLOAD_INTERVAL_MS', '60000');
   if (!/^\d+$/.test(interval) || Number(interval) < 1000) bad.push('VITE_TRACKING_UPLOAD_INTERVAL_MS');
 
   const config: AppConfig = {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { migrateAfterSchema, migrateBeforeSchema } from './migrate';
 import { SCHEMA_SQL } from './schema';
 
 export type Db = Database.Database;
@@ -18,7 +19,9 @@ export function openDatabase(path: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  migrateBeforeSchema(db);
   db.exec(SCHEMA_SQL);
+  migrateAfterSchema(db);
   return db;
 }
 

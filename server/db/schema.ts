@@ -40,26 +40,28 @@ CREATE TABLE IF NOT EXISTS trips (
   device_id  TEXT,
   started_at TEXT NOT NULL,
   ended_at   TEXT,
-  status     TEXT NOT NULL CHECK (status IN ('RUNNING', 'ENDED'))
+  status     TEXT NOT NULL CHECK (status IN ('RUNNING', 'ENDED')),
+  -- Whoever holds it may upload and read the trip's positions (see src/shared/tracking-upload.ts).
+  upload_key TEXT
 );
 -- A driver has at most one running trip, whatever races between two starts.
 CREATE UNIQUE INDEX IF NOT EXISTS trips_one_running_per_driver ON trips (driver_id) WHERE status = 'RUNNING';
 
+-- Keyed by the record's time-ordered id, so inserts append; positions in wire units (1e-7 degree,
+-- decimetre, decimetre per second, tenth of a degree); driver and vendor are the trip's own.
 CREATE TABLE IF NOT EXISTS positions (
-  uuid        TEXT PRIMARY KEY,
-  trip_id     INTEGER NOT NULL REFERENCES trips (id),
-  driver_id   INTEGER NOT NULL,
-  vendor_id   INTEGER NOT NULL,
-  app_version TEXT NOT NULL,
-  recorded_at INTEGER NOT NULL,
-  latitude    REAL NOT NULL,
-  longitude   REAL NOT NULL,
-  accuracy    REAL,
-  speed       REAL,
-  heading     REAL,
-  received_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS positions_by_trip ON positions (trip_id, recorded_at);
+  id           TEXT PRIMARY KEY,
+  trip_id      INTEGER NOT NULL REFERENCES trips (id),
+  recorded_at  INTEGER NOT NULL,
+  lat_e7       INTEGER NOT NULL,
+  lng_e7       INTEGER NOT NULL,
+  accuracy_dm  INTEGER,
+  speed_dms    INTEGER,
+  heading_ddeg INTEGER,
+  app_version  TEXT NOT NULL,
+  received_at  INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS positions_by_trip ON positions (trip_id, recorded_at, id);
 
 CREATE TABLE IF NOT EXISTS crash_reports (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,

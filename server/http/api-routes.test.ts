@@ -299,7 +299,7 @@ describe('CORS', () => {
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(['source', 'authorization', 'content-type', 'accept']);
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(['source', 'authorization', 'content-type', 'accept', 'content-encoding', 'upload-key']);
     },
   );
 

@@ -1,121 +1,212 @@
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ask, connected, startBackend, tripClient, type TestBackend } from '../test/backend';
 import { DemoId } from '../seed';
-import { TRACKING_UPLOAD_MAX_BATCH, type TrackingRecord } from '../../src/shared/tracking-upload';
+import {
+  encodeTrackingUpload,
+  TRACKING_READ_MAX_PAGE,
+  TRACKING_UPLOAD_MAX_BATCH,
+  type RecordedPosition,
+  type StoredPositionsPage,
+  type TrackingBatchHeader,
+} from '../../src/shared/tracking-upload';
+import { uuidV7 } from '../../src/shared/uuid-v7';
+
+const fixture = JSON.parse(readFileSync(new URL('../../src/shared/tracking-upload.fixture.json', import.meta.url), 'utf8')) as {
+  trip: TrackingBatchHeader;
+  body: string;
+};
 
 let server: TestBackend;
-let tripId: number;
+let header: TrackingBatchHeader;
 
 beforeAll(async () => {
   server = await startBackend({ testHooks: true });
 });
 afterAll(() => server.close());
 
-beforeEach(async () => {
-  await server.post('/local/test/reset', {});
+async function startTrip(driverId: number = DemoId.driver): Promise<TrackingBatchHeader> {
   const socket = tripClient(server.origin);
   await connected(socket);
-  const answer = await ask(socket, 'startTripRequest', { driver_id: DemoId.driver, vendor_id: DemoId.vendor }, 'startTripResponse');
+  const answer = await ask(socket, 'startTripRequest', { driver_id: driverId, vendor_id: DemoId.vendor }, 'startTripResponse');
   socket.disconnect();
-  tripId = (answer as [[{ data: { result: { trip_id: number } } }]])[0][0].data.result.trip_id;
-});
-
-function record(n: number, overrides: Partial<TrackingRecord> = {}): TrackingRecord {
-  return {
-    uuid: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
-    trip_id: tripId,
-    driver_id: DemoId.driver,
-    vendor_id: DemoId.vendor,
-    app_version: '1.0.3',
-    recorded_at: 1_700_000_000_000 + n * 1000,
-    latitude: 12.97 + n / 1000,
-    longitude: 77.59,
-    accuracy: 5,
-    speed: null,
-    heading: null,
-    ...overrides,
-  };
+  const result = (answer as [[{ data: { result: { trip_id: number; upload_key: string } } }]])[0][0].data.result;
+  return { trip_id: result.trip_id, driver_id: driverId, vendor_id: DemoId.vendor, app_version: '1.0.3 -- 1', upload_key: result.upload_key };
 }
 
-const upload = (records: unknown) => server.post('/api/v1/trackingRecords', { records });
-const listed = async (id = tripId) => (await server.request(`/api/v1/trackingRecords?trip_id=${id}`)).body;
+beforeEach(async () => {
+  await server.post('/local/test/reset', {});
+  header = await startTrip();
+});
+
+const T0 = 1_766_226_198_123;
+
+function position(n: number, id = uuidV7(T0 + n * 1000)): RecordedPosition {
+  return { id, recorded_at: T0 + n * 1000, latitude: 12.97 + n / 1e4, longitude: 77.59, accuracy: 5, speed: null, heading: 90 };
+}
+
+function upload(body: string | Buffer, headers: Record<string, string> = { 'content-encoding': 'gzip' }) {
+  const bytes = headers['content-encoding'] === 'gzip' && typeof body === 'string' ? gzipSync(body) : body;
+  return server.request('/api/v1/trackingRecords', { method: 'POST', body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes), headers });
+}
+
+const send = (positions: RecordedPosition[], over: Partial<TrackingBatchHeader> = {}) => upload(encodeTrackingUpload({ ...header, ...over }, positions));
+
+async function read(tripId = header.trip_id, key = header.upload_key, query = ''): Promise<{ status: number; body: unknown }> {
+  return server.request(`/api/v1/trackingRecords?trip_id=${tripId}${query}`, { headers: { 'upload-key': key } });
+}
+
+async function storedIds(): Promise<string[]> {
+  const { body } = await read();
+  return (body as { data: StoredPositionsPage }).data.records.map((record) => record.id);
+}
 
 describe('POST trackingRecords', () => {
-  it('stores each uuid once, however often it is uploaded', async () => {
-    const first = await upload([record(1), record(2)]);
-    expect(first).toMatchObject({ status: 200, body: { status: true, error: null, data: { accepted: 2, stored: 2 }, resType: 'trackingRecords' } });
+  it('takes the shared fixture body, gzipped or plain, and gives back what was recorded', async () => {
+    server.backend.db
+      .prepare("INSERT INTO trips (id, driver_id, vendor_id, started_at, status, upload_key) VALUES (?, ?, ?, '2026-12-20T10:00:00Z', 'ENDED', ?)")
+      .run(fixture.trip.trip_id, fixture.trip.driver_id, fixture.trip.vendor_id, fixture.trip.upload_key);
+    const first = await upload(fixture.body);
+    expect(first.status).toBe(200);
+    expect(first.body).toEqual({ status: true, data: { stored: 3, refused: [] }, resType: 'trackingRecords' });
+    const again = await upload(fixture.body, { 'content-type': 'application/json' });
+    expect(again.body).toEqual({ status: true, data: { stored: 0, refused: [] }, resType: 'trackingRecords' });
 
-    const again = await upload([record(2), record(3), record(3)]);
-    expect(again.body).toMatchObject({ data: { accepted: 3, stored: 1 } });
-
-    expect(await listed()).toEqual({
-      status: true,
-      error: null,
-      data: {
-        trip_id: tripId,
-        records: [1, 2, 3].map((n) => ({ uuid: record(n).uuid, recorded_at: record(n).recorded_at, latitude: record(n).latitude, longitude: 77.59 })),
-      },
-      resType: 'trackingRecords',
+    const { body } = await read(fixture.trip.trip_id, fixture.trip.upload_key);
+    expect((body as { data: StoredPositionsPage }).data).toEqual({
+      trip_id: 57,
+      next: null,
+      records: [
+        { id: '019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f8a', recorded_at: 1766226198123, latitude: 12.9715987, longitude: 77.5945627, accuracy: 4.2, speed: 13.4, heading: 182.5 },
+        { id: '019b3b6e-8133-7a02-8e44-0c1d2e3f4a5b', recorded_at: 1766226199123, latitude: 12.97161, longitude: 77.59458, accuracy: null, speed: null, heading: null },
+        { id: '019b3b6e-851b-7f90-b1c2-d3e4f5a6b7c8', recorded_at: 1766226200123, latitude: -33.8688197, longitude: -151.2092955, accuracy: 0, speed: 0.1, heading: 0 },
+      ],
     });
   });
 
-  it('lists positions oldest first whatever the upload order', async () => {
-    await upload([record(3), record(1), record(2)]);
-    const body = (await listed()) as { data: { records: { uuid: string }[] } };
-    expect(body.data.records.map((r) => r.uuid)).toEqual([1, 2, 3].map((n) => record(n).uuid));
+  it('stores an id once per trip, and refuses an id that another trip already holds', async () => {
+    expect((await send([position(1), position(2)])).body).toMatchObject({ data: { stored: 2, refused: [] } });
+    const [one, two] = await storedIds();
+    const repeated = await send([position(2, two), position(3), position(3, two)]);
+    expect(repeated.body).toMatchObject({ data: { stored: 1, refused: [] } });
+
+    const other = await startTrip(DemoId.secondDriver);
+    const clash = await upload(encodeTrackingUpload(other, [position(1, one), position(4)]));
+    expect(clash.body).toEqual({ status: true, data: { stored: 1, refused: [one] }, resType: 'trackingRecords' });
+    expect(await storedIds()).toHaveLength(3);
   });
 
-  it('drops records of unknown trips or of another driver, and stores the rest', async () => {
-    const { body } = await upload([record(1), record(2, { trip_id: 99_999 }), record(3, { driver_id: DemoId.secondDriver }), record(4, { vendor_id: 2 })]);
-    expect(body).toMatchObject({ status: true, data: { accepted: 1, stored: 1 } });
-    expect((await listed()) as object).toMatchObject({ data: { records: [{ uuid: record(1).uuid }] } });
+  it('accepts a full batch, and an empty one', async () => {
+    const full = Array.from({ length: TRACKING_UPLOAD_MAX_BATCH }, (_, n) => position(n));
+    expect((await send(full)).body).toMatchObject({ data: { stored: TRACKING_UPLOAD_MAX_BATCH } });
+    expect((await send([])).body).toMatchObject({ status: true, data: { stored: 0, refused: [] } });
   });
 
-  it('accepts a full batch and an empty one', async () => {
-    const full = Array.from({ length: TRACKING_UPLOAD_MAX_BATCH }, (_, n) => record(n));
-    expect((await upload(full)).body).toMatchObject({ data: { accepted: TRACKING_UPLOAD_MAX_BATCH, stored: TRACKING_UPLOAD_MAX_BATCH } });
-    expect((await upload([])).body).toMatchObject({ status: true, data: { accepted: 0, stored: 0 } });
+  it.each<[string, () => Partial<TrackingBatchHeader> | Record<string, unknown>]>([
+    ['no upload key', () => ({ upload_key: undefined })],
+    ['a wrong upload key', () => ({ upload_key: 'A'.repeat(22) })],
+    ['the key of another trip', () => ({ trip_id: header.trip_id + 1000 })],
+    ['another driver', () => ({ driver_id: DemoId.secondDriver })],
+    ['another vendor', () => ({ vendor_id: DemoId.deletedVendor })],
+  ])('refuses %s with 403, storing nothing', async (_case, over) => {
+    const { status, body } = await upload(JSON.stringify({ ...JSON.parse(encodeTrackingUpload(header, [position(1)])), ...over() }));
+    expect(status).toBe(403);
+    expect(body).toEqual({ status: false, error: { code: 403, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
+    expect(await storedIds()).toEqual([]);
   });
 
-  it('drops unknown keys of a record', async () => {
-    const { status } = await upload([{ ...record(1), battery: 80 }]);
-    expect(status).toBe(200);
+  const valid = (): unknown[] => JSON.parse(encodeTrackingUpload(header, [position(1)])).records[0];
+  const withRecord = (change: (record: unknown[]) => unknown) => () => {
+    const body = JSON.parse(encodeTrackingUpload(header, []));
+    body.records = [change(valid())];
+    return JSON.stringify(body);
+  };
+  it.each<[string, () => string | Buffer, Record<string, string>, number]>([
+    ['a batch over the limit', () => encodeTrackingUpload(header, Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, (_, n) => position(n))), { 'content-encoding': 'gzip' }, 400],
+    ['a latitude out of range', withRecord((r) => ((r[2] = 910_000_000), r)), { 'content-encoding': 'gzip' }, 400],
+    ['a fractional latitude', withRecord((r) => ((r[2] = 129.5), r)), { 'content-encoding': 'gzip' }, 400],
+    ['a heading of 360 degrees', withRecord((r) => ((r[6] = 3600), r)), { 'content-encoding': 'gzip' }, 400],
+    ['a negative accuracy', withRecord((r) => ((r[4] = -1), r)), { 'content-encoding': 'gzip' }, 400],
+    ['a record of six values', withRecord((r) => r.slice(0, 6)), { 'content-encoding': 'gzip' }, 400],
+    ['an id that is not a uuid', withRecord((r) => ((r[0] = 'a b'), r)), { 'content-encoding': 'gzip' }, 400],
+    ['a record as an object', withRecord(() => ({ id: 'x' })), { 'content-encoding': 'gzip' }, 400],
+    ['a trip id as text', () => encodeTrackingUpload(header, []).replace(`"trip_id":${header.trip_id}`, `"trip_id":"${header.trip_id}"`), { 'content-encoding': 'gzip' }, 400],
+    ['no records', () => JSON.stringify({ ...header }), { 'content-encoding': 'gzip' }, 400],
+    ['broken gzip', () => gzipSync(encodeTrackingUpload(header, [position(1)])).subarray(0, 30), { 'content-encoding': 'gzip' }, 400],
+    ['gzip that unpacks past the bound', () => gzipSync(Buffer.alloc(4 * 1024 * 1024, 0x20)), { 'content-encoding': 'gzip' }, 413],
+    ['another encoding', () => encodeTrackingUpload(header, [position(1)]), { 'content-encoding': 'br' }, 415],
+  ])('refuses %s, storing nothing', async (_case, body, headers, code) => {
+    const { status, body: answer } = await upload(body(), headers);
+    expect(status).toBe(code);
+    expect(answer).toEqual({ status: false, error: { code, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
+    expect(await storedIds()).toEqual([]);
+    expect((await send([position(9)])).status).toBe(200);
   });
 
-  it.each([
-    ['a batch over the limit', () => Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, (_, n) => record(n))],
-    ['a latitude out of range', () => [record(1, { latitude: 91 })]],
-    ['a longitude as text', () => [{ ...record(1), longitude: '77.59' }]],
-    ['a trip id as text', () => [{ ...record(1), trip_id: String(tripId) }]],
-    ['a fractional time', () => [record(1, { recorded_at: 1.5 })]],
-    ['a missing uuid', () => [{ ...record(1), uuid: undefined }]],
-    ['an empty uuid', () => [record(1, { uuid: '' })]],
-    ['a uuid with spaces', () => [record(1, { uuid: 'a b' })]],
-    ['records that are not objects', () => ['a', 1]],
-    ['records that are not a list', () => ({ 0: record(1) })],
-  ])('refuses %s, storing nothing', async (_case, records) => {
-    const { status, body } = await upload(records());
-    expect(status).toBe(400);
-    expect(body).toEqual({ status: false, error: { code: 400, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
-    expect(await listed()).toMatchObject({ data: { records: [] } });
-  });
-
-  it('refuses a body without records', async () => {
-    expect((await server.post('/api/v1/trackingRecords', {})).status).toBe(400);
+  it('answers batches that arrive together each with its own result, after one commit', async () => {
+    const other = await startTrip(DemoId.secondDriver);
+    const answers = await Promise.all([
+      send([position(1), position(2)]),
+      upload(encodeTrackingUpload(other, [position(3)])),
+      send([position(4)], { upload_key: 'wrong' }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 403]);
+    expect(answers[0]?.body).toMatchObject({ data: { stored: 2 } });
+    expect(answers[1]?.body).toMatchObject({ data: { stored: 1 } });
   });
 
   it('fails with 503 while the test fault is set, then stores again', async () => {
     await server.request('/local/test/faults', { method: 'PUT', body: JSON.stringify({ trackingUpload: 'fail' }) });
-    expect((await upload([record(1)])).status).toBe(503);
+    expect((await send([position(1)])).status).toBe(503);
     await server.request('/local/test/faults', { method: 'PUT', body: JSON.stringify({}) });
-    expect((await upload([record(1)])).body).toMatchObject({ data: { stored: 1 } });
+    expect((await send([position(1)])).body).toMatchObject({ data: { stored: 1 } });
   });
 });
 
 describe('GET trackingRecords', () => {
-  it.each([['', 400], ['?trip_id=abc', 400], ['?trip_id=1&trip_id=2', 400], ['?trip_id=424242', 200]])('answers %s with %i', async (query, code) => {
-    const { status, body } = await server.request(`/api/v1/trackingRecords${query}`);
+  it('pages through a trip oldest first, whatever the upload order', async () => {
+    const positions = Array.from({ length: 5 }, (_, n) => position(n));
+    await send([positions[3]!, positions[0]!, positions[4]!]);
+    await send([positions[2]!, positions[1]!]);
+    const seen: string[] = [];
+    let query = '&limit=2';
+    for (let pages = 0; pages < 5; pages += 1) {
+      const { body } = await read(header.trip_id, header.upload_key, query);
+      const page = (body as { data: StoredPositionsPage }).data;
+      seen.push(...page.records.map((record) => record.id));
+      if (page.next === null) break;
+      query = `&limit=2&after=${page.next}`;
+    }
+    expect(seen).toEqual(positions.map((p) => p.id));
+  });
+
+  it.each([
+    ['no trip id', '', 400],
+    ['a trip id as text', '?trip_id=abc', 400],
+    ['two trip ids', '?trip_id=1&trip_id=2', 400],
+    ['a page too long', `?trip_id=1&limit=${TRACKING_READ_MAX_PAGE + 1}`, 400],
+    ['a made-up cursor', '?trip_id=1&after=zz', 400],
+    ['an unknown trip', '?trip_id=424242', 403],
+  ])('answers %s with %s', async (_case, query, code) => {
+    const { status, body } = await server.request(`/api/v1/trackingRecords${query}`, { headers: { 'upload-key': header.upload_key } });
     expect(status).toBe(code);
-    expect(body).toMatchObject({ status: code === 200, resType: 'trackingRecords' });
+    expect(body).toMatchObject({ status: false, error: { code }, resType: 'trackingRecords' });
+  });
+
+  it.each([['no key', undefined], ['a wrong key', 'B'.repeat(22)]])('refuses a read with %s', async (_case, key) => {
+    const { status } = await server.request(`/api/v1/trackingRecords?trip_id=${header.trip_id}`, key === undefined ? {} : { headers: { 'upload-key': key } });
+    expect(status).toBe(403);
+  });
+
+  it('lets anyone read when the server is set for local inspection', async () => {
+    const open = await startBackend({ openPositionReads: true });
+    try {
+      const { status, body } = await open.request('/api/v1/trackingRecords?trip_id=1');
+      expect(status).toBe(200);
+      expect(body).toMatchObject({ data: { trip_id: 1, records: [], next: null } });
+    } finally {
+      await open.close();
+    }
   });
 });

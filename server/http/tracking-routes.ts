@@ -1,41 +1,58 @@
-import type { FastifyInstance } from 'fastify';
+import { createGunzip, type Gunzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { success } from '../envelope';
 import { TRACKING_UPLOAD_FAILED, type Faults } from '../Faults';
-import type { PositionStore } from '../store/PositionStore';
+import type { PositionCursor, PositionStore, UploadAccess } from '../store/PositionStore';
+import { uploadKeyMatches } from '../trips/upload-key';
 import { parseIdParam } from '../validate';
 import { answer, answerFailure } from './reply';
-import { TRACKING_UPLOAD_MAX_BATCH, TRACKING_UPLOAD_PATH, type TrackingUploadBody } from '../../src/shared/tracking-upload';
+import {
+  TRACKING_READ_MAX_PAGE,
+  TRACKING_UPLOAD_MAX_BATCH,
+  TRACKING_UPLOAD_PATH,
+  TRACKING_UPLOAD_RES_TYPE as RES_TYPE,
+  UPLOAD_KEY_HEADER,
+  type TrackingUploadBody,
+} from '../../src/shared/tracking-upload';
+import { UUID_PATTERN } from '../../src/shared/uuid-v7';
 
-const RES_TYPE = 'trackingRecords';
-const nullableNumber = { type: ['number', 'null'] } as const;
-const id = { type: 'integer' } as const;
+/** The most a batch may take once decompressed: a full batch of the longest records is about 60 KB. */
+export const TRACKING_UPLOAD_MAX_BYTES = 256 * 1024;
+
+export const UPLOAD_NOT_ALLOWED = 'Upload not allowed for this trip';
+export const READ_NOT_ALLOWED = 'Reading this trip needs its upload key';
+
+const id = { type: 'integer', minimum: 1 } as const;
+const tenths = { type: ['integer', 'null'], minimum: 0 } as const;
 
 const uploadSchema = {
   body: {
     type: 'object',
-    required: ['records'],
+    // A missing or wrong key is answered 403 by the handler, not 400 here.
+    required: ['trip_id', 'driver_id', 'vendor_id', 'app_version', 'records'],
     properties: {
+      trip_id: id,
+      driver_id: id,
+      vendor_id: id,
+      app_version: { type: 'string', maxLength: 32 },
+      upload_key: { type: 'string', maxLength: 64 },
       records: {
         type: 'array',
         maxItems: TRACKING_UPLOAD_MAX_BATCH,
         items: {
-          type: 'object',
-          required: ['uuid', 'trip_id', 'driver_id', 'vendor_id', 'app_version', 'recorded_at', 'latitude', 'longitude', 'accuracy', 'speed', 'heading'],
-          // Unknown keys are dropped, not refused, so a newer app can still upload.
-          additionalProperties: false,
-          properties: {
-            uuid: { type: 'string', pattern: '^[\\x21-\\x7e]{1,64}$' },
-            trip_id: id,
-            driver_id: id,
-            vendor_id: id,
-            app_version: { type: 'string', maxLength: 32 },
-            recorded_at: { type: 'integer', minimum: 0 },
-            latitude: { type: 'number', minimum: -90, maximum: 90 },
-            longitude: { type: 'number', minimum: -180, maximum: 180 },
-            accuracy: nullableNumber,
-            speed: nullableNumber,
-            heading: nullableNumber,
-          },
+          type: 'array',
+          minItems: 7,
+          maxItems: 7,
+          additionalItems: false,
+          items: [
+            { type: 'string', pattern: UUID_PATTERN },
+            { type: 'integer', minimum: 0 },
+            { type: 'integer', minimum: -900_000_000, maximum: 900_000_000 },
+            { type: 'integer', minimum: -1_800_000_000, maximum: 1_800_000_000 },
+            tenths,
+            tenths,
+            { type: ['integer', 'null'], minimum: 0, maximum: 3599 },
+          ],
         },
       },
     },
@@ -45,23 +62,79 @@ const uploadSchema = {
 export interface TrackingDeps {
   positions: PositionStore;
   faults: Faults;
+  /** Lets anyone read any trip's positions (local inspection only). */
+  openPositionReads?: boolean;
 }
 
-/** Our own upload of tracked positions (the browser's tracking service), under /api/v1/. */
+type Stream = NodeJS.ReadableStream & { receivedEncodedLength?: number };
+
+/** A gzip body is decompressed on its way in; the route's body limit then bounds the decompressed size. */
+async function decompress(request: FastifyRequest, _reply: FastifyReply, payload: Stream): Promise<Stream> {
+  const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  if (encoding === 'identity' || encoding === '') return payload;
+  if (encoding !== 'gzip') throw Object.assign(new Error('Content-Encoding must be gzip or absent'), { statusCode: 415 });
+  const gunzip: Gunzip & { receivedEncodedLength?: number } = createGunzip();
+  gunzip.receivedEncodedLength = 0;
+  payload.on('data', (chunk: Buffer) => {
+    gunzip.receivedEncodedLength = (gunzip.receivedEncodedLength ?? 0) + chunk.length;
+  });
+  payload.on('error', (error) => gunzip.emit('error', error));
+  payload.pipe(gunzip);
+  return gunzip;
+}
+
+function isKeyHolder(access: UploadAccess | undefined, driverId: number | null, vendorId: number | null, key: unknown): access is UploadAccess {
+  if (access === undefined) return false;
+  if (driverId !== null && access.driver_id !== driverId) return false;
+  if (vendorId !== null && access.vendor_id !== vendorId) return false;
+  return uploadKeyMatches(access.upload_key, key);
+}
+
+const CURSOR = /^(\d{1,15})_([0-9a-f-]{36})$/;
+
+function readCursor(raw: unknown): PositionCursor | null | undefined {
+  if (raw === undefined) return null;
+  const match = typeof raw === 'string' ? CURSOR.exec(raw) : null;
+  return match ? { recorded_at: Number(match[1]), id: match[2] ?? '' } : undefined;
+}
+
+/** Our own upload of tracked positions (both tracking services), under /api/v1/. */
 export function registerTrackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
   app.post<{ Body: TrackingUploadBody }>(
     `/${TRACKING_UPLOAD_PATH}`,
-    { schema: uploadSchema, config: { resType: RES_TYPE }, bodyLimit: 1024 * 1024 },
-    (request, reply) => {
+    { schema: uploadSchema, config: { resType: RES_TYPE }, bodyLimit: TRACKING_UPLOAD_MAX_BYTES, preParsing: decompress },
+    async (request, reply) => {
       if (deps.faults.current.trackingUpload === 'fail') return answerFailure(reply, RES_TYPE, 503, TRACKING_UPLOAD_FAILED);
-      return answer(reply, RES_TYPE, success(deps.positions.store(request.body.records, new Date())));
+      const body = request.body;
+      if (!isKeyHolder(deps.positions.uploadAccess(body.trip_id), body.driver_id, body.vendor_id, body.upload_key)) {
+        return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
+      }
+      const result = await deps.positions.store(body);
+      // The short answer: a phone sends one of these a minute for hours.
+      return reply
+        .type('application/json')
+        .send(`{"status":true,"data":${JSON.stringify(result)},"resType":"${RES_TYPE}"}`);
     },
   );
 
   app.get<{ Querystring: Record<string, unknown> }>(`/${TRACKING_UPLOAD_PATH}`, { config: { resType: RES_TYPE } }, (request, reply) => {
-    const raw = request.query.trip_id;
-    const tripId = parseIdParam(typeof raw === 'string' ? raw : '', 'trip_id');
+    const { trip_id: rawTrip, after: rawAfter, limit: rawLimit } = request.query;
+    const tripId = parseIdParam(typeof rawTrip === 'string' ? rawTrip : '', 'trip_id');
     if (!tripId.ok) return answer(reply, RES_TYPE, tripId);
-    return answer(reply, RES_TYPE, success({ trip_id: tripId.data, records: deps.positions.positionsOf(tripId.data) }));
+    const after = readCursor(rawAfter);
+    if (after === undefined) return answerFailure(reply, RES_TYPE, 400, 'after must be a cursor from an earlier page');
+    const limit = rawLimit === undefined ? TRACKING_READ_MAX_PAGE : Number(rawLimit);
+    if (typeof rawLimit !== 'undefined' && (typeof rawLimit !== 'string' || !/^\d{1,4}$/.test(rawLimit) || limit < 1 || limit > TRACKING_READ_MAX_PAGE)) {
+      return answerFailure(reply, RES_TYPE, 400, `limit must be from 1 to ${TRACKING_READ_MAX_PAGE}`);
+    }
+    if (deps.openPositionReads !== true && !isKeyHolder(deps.positions.uploadAccess(tripId.data), null, null, request.headers[UPLOAD_KEY_HEADER])) {
+      return answerFailure(reply, RES_TYPE, 403, READ_NOT_ALLOWED);
+    }
+    const page = deps.positions.page(tripId.data, after, limit);
+    return answer(
+      reply,
+      RES_TYPE,
+      success({ trip_id: tripId.data, records: page.records, next: page.next === null ? null : `${page.next.recorded_at}_${page.next.id}` }),
+    );
   });
 }

@@ -33,7 +33,7 @@ function startedTripId(args: unknown[]): number {
     {
       status: true,
       error: null,
-      data: { status: 200, message: expect.any(String), result: { trip_id: expect.any(Number) } },
+      data: { status: 200, message: expect.any(String), result: { trip_id: expect.any(Number), upload_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) } },
       resType: 'startTrip',
     },
   ]);
@@ -62,7 +62,11 @@ describe('startTripRequest', () => {
 
     const again = await start(driverTrip);
     expect(startedTripId(again)).toBe(tripId);
+    // The running trip's key again, so a resumed trip can still upload.
+    const keyOf = (answer: unknown[]) => (answer as [[{ data: { result: { upload_key: string } } }]])[0][0].data.result.upload_key;
     expect(again[0]).toMatchObject([{ data: { message: expect.stringContaining('already started') } }]);
+    expect(keyOf(again)).toBe(keyOf(first));
+    expect(keyOf(await start({ driver_id: DemoId.secondDriver, vendor_id: DemoId.vendor }))).not.toBe(keyOf(first));
   });
 
   it('gives each driver a trip of their own', async () => {

@@ -1,48 +1,145 @@
 import type { Db } from '../db/database';
-import type { StoredPositionJson, TrackingRecord, TrackingUploadResult } from '../../src/shared/tracking-upload';
+import type { StoredPositionJson, TrackingUploadResult, WireRecord } from '../../src/shared/tracking-upload';
 
-interface TripOwner {
+/** Who may upload to a trip: its driver and vendor, holding its key. */
+export interface UploadAccess {
   driver_id: number;
   vendor_id: number;
+  upload_key: string | null;
 }
 
-/** Tracked positions; a uuid is stored once, whatever how often it is uploaded. */
-export class PositionStore {
-  private readonly tripOwner;
-  private readonly insert;
-  private readonly ofTrip;
-  private readonly storeBatch;
+export interface PositionBatch {
+  trip_id: number;
+  app_version: string;
+  records: readonly WireRecord[];
+}
 
-  constructor(db: Db) {
-    this.tripOwner = db.prepare<[number], TripOwner>('SELECT driver_id, vendor_id FROM trips WHERE id = ?');
-    this.insert = db.prepare<[TrackingRecord & { received_at: string }]>(`
-      INSERT OR IGNORE INTO positions (uuid, trip_id, driver_id, vendor_id, app_version, recorded_at,
-        latitude, longitude, accuracy, speed, heading, received_at)
-      VALUES (@uuid, @trip_id, @driver_id, @vendor_id, @app_version, @recorded_at,
-        @latitude, @longitude, @accuracy, @speed, @heading, @received_at)`);
-    this.ofTrip = db.prepare<[number], StoredPositionJson>(
-      'SELECT uuid, recorded_at, latitude, longitude FROM positions WHERE trip_id = ? ORDER BY recorded_at, uuid',
+/** Where a page of a trip's positions starts: after this time and id. */
+export interface PositionCursor {
+  recorded_at: number;
+  id: string;
+}
+
+interface PositionRow {
+  id: string;
+  recorded_at: number;
+  lat_e7: number;
+  lng_e7: number;
+  accuracy_dm: number | null;
+  speed_dms: number | null;
+  heading_ddeg: number | null;
+}
+
+interface Waiting {
+  batch: PositionBatch;
+  resolve: (result: TrackingUploadResult) => void;
+  reject: (error: unknown) => void;
+}
+
+const tenth = (value: number | null): number | null => (value === null ? null : value / 10);
+
+/**
+ * Tracked positions; an id is stored once. Batches that arrive in the same event-loop turn are
+ * written in one transaction (one commit for all of them), and each is answered only after that
+ * commit, so an acknowledged batch is never lost to a crash of this process.
+ */
+export class PositionStore {
+  private readonly access;
+  private readonly insert;
+  private readonly tripOfId;
+  private readonly firstPage;
+  private readonly nextPage;
+  private readonly storeOne;
+  private readonly storeAll;
+  private waiting: Waiting[] = [];
+
+  constructor(
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.access = db.prepare<[number], UploadAccess>('SELECT driver_id, vendor_id, upload_key FROM trips WHERE id = ?');
+    this.insert = db.prepare<[string, number, number, number, number, number | null, number | null, number | null, string, number]>(`
+      INSERT INTO positions (id, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`);
+    this.tripOfId = db.prepare<[string], { trip_id: number }>('SELECT trip_id FROM positions WHERE id = ?');
+    const columns = 'id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg';
+    this.firstPage = db.prepare<[number, number], PositionRow>(
+      `SELECT ${columns} FROM positions WHERE trip_id = ? ORDER BY recorded_at, id LIMIT ?`,
     );
-    this.storeBatch = db.transaction((records: TrackingRecord[], receivedAt: string): TrackingUploadResult => {
-      const owners = new Map<number, TripOwner | undefined>();
-      let accepted = 0;
+    this.nextPage = db.prepare<[number, number, number, string, number], PositionRow>(
+      `SELECT ${columns} FROM positions WHERE trip_id = ? AND (recorded_at > ? OR (recorded_at = ? AND id > ?)) ORDER BY recorded_at, id LIMIT ?`,
+    );
+    // Called inside storeAll, each batch runs in its own savepoint: one failing batch fails alone.
+    this.storeOne = db.transaction((batch: PositionBatch, receivedAt: number): TrackingUploadResult => {
       let stored = 0;
-      for (const record of records) {
-        if (!owners.has(record.trip_id)) owners.set(record.trip_id, this.tripOwner.get(record.trip_id));
-        const owner = owners.get(record.trip_id);
-        if (owner === undefined || owner.driver_id !== record.driver_id || owner.vendor_id !== record.vendor_id) continue;
-        accepted += 1;
-        stored += this.insert.run({ ...record, received_at: receivedAt }).changes;
+      const refused: string[] = [];
+      for (const [id, recordedAt, lat, lng, accuracy, speed, heading] of batch.records) {
+        if (this.insert.run(id, batch.trip_id, recordedAt, lat, lng, accuracy, speed, heading, batch.app_version, receivedAt).changes === 1) {
+          stored += 1;
+        } else if (this.tripOfId.get(id)?.trip_id !== batch.trip_id) {
+          refused.push(id);
+        }
       }
-      return { accepted, stored };
+      return { stored, refused };
+    });
+    this.storeAll = db.transaction((waiting: Waiting[], receivedAt: number) =>
+      waiting.map((entry) => {
+        try {
+          return { entry, ok: true as const, result: this.storeOne(entry.batch, receivedAt) };
+        } catch (error) {
+          return { entry, ok: false as const, error };
+        }
+      }),
+    );
+  }
+
+  uploadAccess(tripId: number): UploadAccess | undefined {
+    return this.access.get(tripId);
+  }
+
+  /** Stores a batch with the others of this turn; resolves once they are committed. */
+  store(batch: PositionBatch): Promise<TrackingUploadResult> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      this.waiting.push({ batch, resolve, reject });
     });
   }
 
-  store(records: TrackingRecord[], at: Date): TrackingUploadResult {
-    return this.storeBatch(records, at.toISOString());
+  /** One page of a trip's positions, oldest first, and the cursor of the next one. */
+  page(tripId: number, after: PositionCursor | null, limit: number): { records: StoredPositionJson[]; next: PositionCursor | null } {
+    const rows =
+      after === null ? this.firstPage.all(tripId, limit + 1) : this.nextPage.all(tripId, after.recorded_at, after.recorded_at, after.id, limit + 1);
+    const more = rows.length > limit;
+    const page = more ? rows.slice(0, limit) : rows;
+    const last = page.at(-1);
+    return {
+      records: page.map((row) => ({
+        id: row.id,
+        recorded_at: row.recorded_at,
+        latitude: row.lat_e7 / 1e7,
+        longitude: row.lng_e7 / 1e7,
+        accuracy: tenth(row.accuracy_dm),
+        speed: tenth(row.speed_dms),
+        heading: tenth(row.heading_ddeg),
+      })),
+      next: more && last !== undefined ? { recorded_at: last.recorded_at, id: last.id } : null,
+    };
   }
 
-  positionsOf(tripId: number): StoredPositionJson[] {
-    return this.ofTrip.all(tripId);
+  private flush(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    let outcomes;
+    try {
+      outcomes = this.storeAll(waiting, this.now());
+    } catch (error) {
+      // The commit itself failed: nothing of this turn is stored.
+      for (const entry of waiting) entry.reject(error);
+      return;
+    }
+    for (const outcome of outcomes) {
+      if (outcome.ok) outcome.entry.resolve(outcome.result);
+      else outcome.entry.reject(outcome.error);
+    }
   }
 }

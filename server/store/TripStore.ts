@@ -8,6 +8,7 @@ export interface TripRow {
   started_at: string;
   ended_at: string | null;
   status: 'RUNNING' | 'ENDED';
+  upload_key: string | null;
 }
 
 /**
@@ -26,8 +27,8 @@ export class TripStore {
   constructor(db: Db) {
     this.byId = db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?');
     this.runningOfDriver = db.prepare<[number], TripRow>("SELECT * FROM trips WHERE driver_id = ? AND status = 'RUNNING'");
-    this.insert = db.prepare<[number, number, string, string]>(
-      "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status) VALUES (?, ?, ?, ?, 'RUNNING')",
+    this.insert = db.prepare<[number, number, string, string, string]>(
+      "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status, upload_key) VALUES (?, ?, ?, ?, 'RUNNING', ?)",
     );
     this.end = db.prepare<[string, number]>("UPDATE trips SET status = 'ENDED', ended_at = ? WHERE id = ? AND status = 'RUNNING'");
   }
@@ -51,8 +52,8 @@ export class TripStore {
     return running ?? undefined;
   }
 
-  start(driverId: number, vendorId: number, deviceId: string, at: Date): number {
-    const id = Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString()).lastInsertRowid);
+  start(driverId: number, vendorId: number, deviceId: string, at: Date, uploadKey: string): number {
+    const id = Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString(), uploadKey).lastInsertRowid);
     this.running.set(driverId, this.byId.get(id) ?? null);
     return id;
   }

@@ -3,8 +3,10 @@ import type { ResultRecordJson } from '../records';
 import type { AccountStore } from '../store/AccountStore';
 import type { TripStore } from '../store/TripStore';
 import type { EndTripRequest, StartTripRequest } from './trip-params';
+import { newUploadKey } from './upload-key';
 
-export type TripStartedJson = ResultRecordJson<{ trip_id: number }>;
+/** `upload_key`: what the trip's tracking service sends with each upload (src/shared/tracking-upload.ts). */
+export type TripStartedJson = ResultRecordJson<{ trip_id: number; upload_key: string | null }>;
 
 export type TripEndedJson = {
   message: string;
@@ -34,8 +36,9 @@ export class TripService {
     if (vendor.status !== 'ACTIVE') return failure(403, 'Vendor account is not active');
 
     const running = this.trips.runningTripOf(driverId);
-    if (running !== undefined) return success(started(TRIP_ALREADY_STARTED, running.id));
-    return success(started(TRIP_STARTED, this.trips.start(driverId, vendorId, deviceId, this.now())));
+    if (running !== undefined) return success(started(TRIP_ALREADY_STARTED, running.id, running.upload_key));
+    const uploadKey = newUploadKey();
+    return success(started(TRIP_STARTED, this.trips.start(driverId, vendorId, deviceId, this.now(), uploadKey), uploadKey));
   }
 
   /**
@@ -53,6 +56,6 @@ export class TripService {
   }
 }
 
-function started(message: string, tripId: number): TripStartedJson {
-  return { status: 200, message, result: { trip_id: tripId } };
+function started(message: string, tripId: number, uploadKey: string | null): TripStartedJson {
+  return { status: 200, message, result: { trip_id: tripId, upload_key: uploadKey } };
 }

@@ -79,11 +79,13 @@ describe('NativeServiceProvider answering the native side', () => {
     expect(t.notified).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the last count on an "offlineRecordUpdate" of 0 but still notifies', async () => {
+  it('follows "offlineRecordUpdate" down to 0, keeps the count on a negative one, and notifies each time', async () => {
     await expect(t.native.callApp(TRACKING_CHANNEL, 'offlineRecordUpdate', 12)).resolves.toBe('');
-    await expect(t.native.callApp(TRACKING_CHANNEL, 'offlineRecordUpdate', 0)).resolves.toBe('');
+    await expect(t.native.callApp(TRACKING_CHANNEL, 'offlineRecordUpdate', -1)).resolves.toBe('');
     expect(t.provider.offlineRecordCount).toBe(12);
-    expect(t.notified).toHaveBeenCalledTimes(2);
+    await expect(t.native.callApp(TRACKING_CHANNEL, 'offlineRecordUpdate', 0)).resolves.toBe('');
+    expect(t.provider.offlineRecordCount).toBe(0);
+    expect(t.notified).toHaveBeenCalledTimes(3);
     expect(t.lines).toContain('12-- LATEST OFFLINE DATASize');
   });
 

@@ -35,8 +35,8 @@ export class NativeServiceProvider extends ChangeNotifier {
       case 'offlineRecordUpdate': {
         this.log(`${asText(call.args)}-- LATEST OFFLINE DATASize`);
         const count = readInt(call.args, 'offlineRecordUpdate', BAD_ARGUMENT);
-        // A zero or negative report keeps the last known count; the query refreshes it.
-        if (count > 0) this.offlineRecordCount = count;
+        // 0 is the count after an upload emptied the queue; only a negative report is meaningless.
+        if (count >= 0) this.offlineRecordCount = count;
         this.notifyListeners();
         return '';
       }

@@ -7,15 +7,16 @@ import { WebTrackingService } from '../tracking/WebTrackingService';
 import { OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL, TWO_WAY_CHANNEL } from './channel-names';
 import { LazyTracking, WebChannelTransport } from './web';
 
-function browserChannels() {
+function browserChannels(serverTakes = false) {
   const positions = new ScriptedPositionSource();
   const transport = new WebChannelTransport(
     (notifyApp) =>
       new WebTrackingService({
         positions,
         store: new MemoryTrackingStore(),
-        upload: () => Promise.resolve(false),
-        online: new ScriptedOnlineSignal(false),
+        upload: () => Promise.resolve(serverTakes ? { kind: 'taken', refused: [] } : { kind: 'failed' }),
+        online: new ScriptedOnlineSignal(serverTakes),
+        uploadIntervalMs: 60_000,
         notifyApp,
         mailer: new FakeLogMailer(),
         log: () => undefined,
@@ -41,6 +42,21 @@ describe('WebChannelTransport', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([provider.serviceRunning, provider.offlineRecordCount]).toEqual([true, 1]);
     await expect(provider.getAdminStatus()).resolves.toBe(true);
+    await transport.tracking.dispose();
+  });
+
+  it('brings the offline-records count down to 0 once an upload empties the queue', async () => {
+    vi.useFakeTimers();
+    const { transport, positions } = browserChannels(true);
+    const provider = new NativeServiceProvider(new MethodChannel(TRACKING_CHANNEL, transport), () => undefined);
+    const channel = new MethodChannel(TRACKING_CHANNEL, transport);
+    await channel.invokeMethod('startService', { phoneNumber: '1', startOdo: '', appVersion: '1', driver_id: 1, vendor_id: 1, trip_id: 9, upload_key: 'k' });
+    positions.emit();
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.offlineRecordCount).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(provider.offlineRecordCount).toBe(0);
     await transport.tracking.dispose();
   });
 

@@ -1,15 +1,27 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { TrackingRecord } from '../../shared/tracking-upload';
-import type { RunningTrip, TrackingStore, TripLogEntry } from './definitions';
+import { headerKey, type QueuedBatch, type QueuedRecord, type RunningTrip, type TrackingStore, type TripLogEntry } from './definitions';
 import { readTrip } from './start-service-args';
 
 export const DEFAULT_TRACKING_DB = 'wayloom-tracking';
 const LOG_LIMIT = 200;
 const RUNNING = 'running';
+/** How far one batch looks past records it must leave (those of a skipped header). */
+const SCAN_LIMIT = 20_000;
+
+/**
+ * A queued record as it is kept: the id under `uuid` (the store's key path since its first
+ * version). Records queued by older versions have no `upload_key`; they take the key remembered
+ * for their trip, if any, when read.
+ */
+interface StoredRecord extends Omit<QueuedRecord, 'id' | 'upload_key'> {
+  uuid: string;
+  upload_key?: string;
+}
 
 interface TrackingDb extends DBSchema {
-  records: { key: string; value: TrackingRecord; indexes: { 'by-time': number } };
-  trip: { key: string; value: RunningTrip };
+  records: { key: string; value: StoredRecord; indexes: { 'by-time': number } };
+  /** The running trip under "running", and the upload keys of trips under "key:<trip id>". */
+  trip: { key: string; value: RunningTrip | string };
   log: { key: number; value: TripLogEntry };
 }
 
@@ -29,17 +41,61 @@ export class IdbTrackingStore implements TrackingStore {
     });
   }
 
-  async addRecord(record: TrackingRecord): Promise<void> {
-    await (await this.db).put('records', record);
+  async addRecord(record: QueuedRecord): Promise<void> {
+    await (await this.db).put('records', stored(record));
   }
 
-  async pendingRecords(limit: number): Promise<TrackingRecord[]> {
-    return (await this.db).getAllFromIndex('records', 'by-time', undefined, limit);
+  async nextBatch(limit: number, skip: ReadonlySet<string>): Promise<QueuedBatch | null> {
+    const tx = (await this.db).transaction(['records', 'trip']);
+    const keys = new Map<number, string>();
+    const keyOf = async (tripId: number): Promise<string> => {
+      let key = keys.get(tripId);
+      if (key === undefined) {
+        const saved = await tx.objectStore('trip').get(uploadKeyId(tripId));
+        key = typeof saved === 'string' ? saved : '';
+        keys.set(tripId, key);
+      }
+      return key;
+    };
+    let batch: QueuedBatch | null = null;
+    let wanted = '';
+    let scanned = 0;
+    let cursor = await tx.objectStore('records').index('by-time').openCursor();
+    while (cursor && scanned < SCAN_LIMIT && (batch === null || batch.records.length < limit)) {
+      scanned += 1;
+      const raw = cursor.value;
+      const record = queued(raw, raw.upload_key ?? (await keyOf(raw.trip_id)));
+      const key = headerKey(record);
+      if (batch === null && !skip.has(key)) {
+        const { trip_id, driver_id, vendor_id, app_version, upload_key } = record;
+        batch = { header: { trip_id, driver_id, vendor_id, app_version, upload_key }, records: [] };
+        wanted = key;
+      }
+      if (batch !== null && key === wanted) batch.records.push(record);
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    return batch;
   }
 
-  async deleteRecords(uuids: readonly string[]): Promise<void> {
+  async deleteRecords(ids: readonly string[]): Promise<void> {
     const tx = (await this.db).transaction('records', 'readwrite');
-    await Promise.all([...uuids.map((uuid) => tx.store.delete(uuid)), tx.done]);
+    await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+  }
+
+  async renameRecords(ids: ReadonlyMap<string, string>): Promise<void> {
+    const tx = (await this.db).transaction('records', 'readwrite');
+    for (const [from, to] of ids) {
+      const record = await tx.store.get(from);
+      if (record === undefined) continue;
+      await tx.store.delete(from);
+      await tx.store.put({ ...record, uuid: to });
+    }
+    await tx.done;
+  }
+
+  async saveUploadKey(tripId: number, key: string): Promise<void> {
+    await (await this.db).put('trip', key, uploadKeyId(tripId));
   }
 
   async countRecords(): Promise<number> {
@@ -47,9 +103,9 @@ export class IdbTrackingStore implements TrackingStore {
   }
 
   async runningTrip(): Promise<RunningTrip | null> {
-    const stored: unknown = await (await this.db).get('trip', RUNNING);
-    if (stored === undefined) return null;
-    const trip = readTrip(stored, 0);
+    const saved: unknown = await (await this.db).get('trip', RUNNING);
+    if (saved === undefined) return null;
+    const trip = readTrip(saved, 0);
     return typeof trip === 'string' ? null : trip;
   }
 
@@ -86,4 +142,16 @@ export class IdbTrackingStore implements TrackingStore {
       (error: unknown) => console.warn('TRACKING STORE -- not open:', error),
     );
   }
+}
+
+function uploadKeyId(tripId: number): string {
+  return `key:${tripId}`;
+}
+
+function stored({ id, ...rest }: QueuedRecord): StoredRecord {
+  return { uuid: id, ...rest };
+}
+
+function queued({ uuid, ...rest }: StoredRecord, uploadKey: string): QueuedRecord {
+  return { ...rest, id: uuid, upload_key: uploadKey };
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { isJsonObject } from '../../lib/json';
 import { DemoId } from '../../shared/demo-accounts';
 import { SOCKET_PATH, TripEvent, type ClientToServerEvents, type ServerToClientEvents } from '../../shared/trip-events';
-import type { StoredPositionsJson, TrackingRecord } from '../../shared/tracking-upload';
+import type { StoredPositionsPage } from '../../shared/tracking-upload';
 import { ScriptedPositionSource } from '../positions/fake';
 import type { UploadRecords } from './definitions';
 import { FakeLogMailer, ScriptedOnlineSignal } from './fake';
@@ -16,8 +16,13 @@ const origin = inject('backendOrigin');
 const apiBaseUrl = `${origin}/api/v1/`;
 const HOUR_MS = 3_600_000;
 
+interface StartedTrip {
+  tripId: number;
+  uploadKey: string;
+}
+
 /** The trip the backend is running for the demo driver (started if none is). */
-async function runningTripId(): Promise<number> {
+async function runningTrip(): Promise<StartedTrip> {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(origin, {
     path: SOCKET_PATH,
     transports: ['websocket'],
@@ -30,21 +35,30 @@ async function runningTripId(): Promise<number> {
     });
     const result = isJsonObject(data) ? data.result : null;
     const tripId = isJsonObject(result) ? result.trip_id : null;
-    if (typeof tripId !== 'number') throw new Error(`No trip id in ${JSON.stringify(data)}`);
-    return tripId;
+    const uploadKey = isJsonObject(result) ? result.upload_key : null;
+    if (typeof tripId !== 'number' || typeof uploadKey !== 'string') throw new Error(`No trip id and key in ${JSON.stringify(data)}`);
+    return { tripId, uploadKey };
   } finally {
     socket.disconnect();
   }
 }
 
-async function storedUuids(tripId: number): Promise<string[]> {
-  const response = await fetch(`${apiBaseUrl}trackingRecords?trip_id=${tripId}`);
-  const body = (await response.json()) as { data: StoredPositionsJson };
-  return body.data.records.map((record) => record.uuid);
+async function storedUuids({ tripId, uploadKey }: StartedTrip): Promise<string[]> {
+  const response = await fetch(`${apiBaseUrl}trackingRecords?trip_id=${tripId}`, { headers: { 'upload-key': uploadKey } });
+  const body = (await response.json()) as { data: StoredPositionsPage };
+  return body.data.records.map((record) => record.id);
 }
 
-function tripArgs(tripId: number): Record<string, unknown> {
-  return { phoneNumber: '9876543210', startOdo: '', appVersion: '1.0.3--1', driver_id: DemoId.driver, vendor_id: DemoId.vendor, trip_id: tripId };
+function tripArgs({ tripId, uploadKey }: StartedTrip): Record<string, unknown> {
+  return {
+    phoneNumber: '9876543210',
+    startOdo: '',
+    appVersion: '1.0.3--1',
+    driver_id: DemoId.driver,
+    vendor_id: DemoId.vendor,
+    trip_id: tripId,
+    upload_key: uploadKey,
+  };
 }
 
 /** The app's side of the tracking channel: what the service told it, awaitable. */
@@ -70,15 +84,15 @@ function watchedUpload(send: UploadRecords): { upload: UploadRecords; batches: s
   const inFlight = new Set<string>();
   const batches: string[][] = [];
   const overlaps: string[] = [];
-  const upload: UploadRecords = async (records) => {
-    const uuids = records.map((record) => record.uuid);
+  const upload: UploadRecords = async (header, records) => {
+    const uuids = records.map((record) => record.id);
     for (const uuid of uuids) {
       if (inFlight.has(uuid)) overlaps.push(uuid);
       inFlight.add(uuid);
     }
     batches.push(uuids);
     try {
-      return await send(records);
+      return await send(header, records);
     } finally {
       uuids.forEach((uuid) => inFlight.delete(uuid));
     }
@@ -114,7 +128,7 @@ function harness(options: { online: boolean; upload?: UploadRecords; batchSize?:
 async function pendingUuids(dbName: string): Promise<string[]> {
   const store = new IdbTrackingStore(dbName);
   try {
-    return (await store.pendingRecords(1000)).map((record: TrackingRecord) => record.uuid);
+    return (await store.nextBatch(1000, new Set()))?.records.map((record) => record.id) ?? [];
   } finally {
     store.close();
   }
@@ -131,10 +145,10 @@ afterEach(async () => {
 
 describe('WebTrackingService against the dev backend', () => {
   it('keeps offline positions across a reload and delivers each one exactly once when back online', async () => {
-    const tripId = await runningTripId();
+    const trip = await runningTrip();
     const watched = watchedUpload(realUpload);
     const first = harness({ online: false, batchSize: 2, upload: watched.upload });
-    expect(await first.service.handle('startService', tripArgs(tripId))).toBe(true);
+    expect(await first.service.handle('startService', tripArgs(trip))).toBe(true);
     await first.app.told('serviceStatus', true);
 
     const t0 = Date.now();
@@ -158,7 +172,7 @@ describe('WebTrackingService against the dev backend', () => {
     second.online.set(true);
     await second.app.told('offlineRecordUpdate', 0);
 
-    const onServer = await storedUuids(tripId);
+    const onServer = await storedUuids(trip);
     const sent = watched.batches.flat();
     for (const uuid of recorded) {
       expect(countOf(onServer, uuid)).toBe(1);
@@ -169,11 +183,11 @@ describe('WebTrackingService against the dev backend', () => {
   });
 
   it('answers a sync with 0, false or true, and keeps the records through failed uploads', async () => {
-    const tripId = await runningTripId();
+    const trip = await runningTrip();
     let serverUp = false;
-    const watched = watchedUpload((records) => (serverUp ? realUpload(records) : Promise.resolve(false)));
+    const watched = watchedUpload((header, records) => (serverUp ? realUpload(header, records) : Promise.resolve({ kind: 'failed' as const })));
     const { service, positions, online, app, dbName } = harness({ online: false, upload: watched.upload });
-    await service.handle('startService', tripArgs(tripId));
+    await service.handle('startService', tripArgs(trip));
     expect(await service.handle('syncOfflineRequest', null)).toBe(0);
 
     positions.emit({ timestamp: Date.now() });
@@ -193,23 +207,23 @@ describe('WebTrackingService against the dev backend', () => {
     serverUp = true;
     expect(await service.handle('syncOfflineRequest', null)).toBe(true);
     expect(await service.handle('get_offline_records_count', null)).toBe(0);
-    const onServer = await storedUuids(tripId);
+    const onServer = await storedUuids(trip);
     for (const uuid of kept) expect(countOf(onServer, uuid)).toBe(1);
     expect(await service.handle('syncOfflineRequest', null)).toBe(0);
   });
 
   it('never lets a record travel in two uploads at once when two syncs join a running upload', async () => {
-    const tripId = await runningTripId();
+    const trip = await runningTrip();
     let openGate: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       openGate = resolve;
     });
-    const watched = watchedUpload(async (records) => {
+    const watched = watchedUpload(async (header, records) => {
       await gate;
-      return realUpload(records);
+      return realUpload(header, records);
     });
     const { service, positions, app, dbName } = harness({ online: true, upload: watched.upload, batchSize: 2 });
-    await service.handle('startService', tripArgs(tripId));
+    await service.handle('startService', tripArgs(trip));
     // The first full batch starts an upload, held at the gate while more fixes come in.
     const t0 = Date.now();
     for (let i = 0; i < 5; i += 1) positions.emit({ timestamp: t0 + i });
@@ -224,7 +238,7 @@ describe('WebTrackingService against the dev backend', () => {
     expect(await Promise.all(syncs)).toEqual([true, true]);
     expect(watched.overlaps).toEqual([]);
     const sent = watched.batches.flat();
-    const onServer = await storedUuids(tripId);
+    const onServer = await storedUuids(trip);
     for (const uuid of recorded) {
       expect(countOf(sent, uuid)).toBe(1);
       expect(countOf(onServer, uuid)).toBe(1);

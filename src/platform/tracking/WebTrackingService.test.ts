@@ -1,28 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrackingRecord } from '../../shared/tracking-upload';
+import type { RecordedPosition, TrackingBatchHeader } from '../../shared/tracking-upload';
 import { PlatformError } from '../method-channel/definitions';
 import { ScriptedPositionSource } from '../positions/fake';
+import type { UploadOutcome } from './definitions';
 import { FakeLogMailer, MemoryTrackingStore, ScriptedOnlineSignal } from './fake';
-import { WebTrackingService } from './WebTrackingService';
+import { RETRY_FIRST_MS, RETRY_MAX_MS, WebTrackingService } from './WebTrackingService';
 
-const TRIP = { phoneNumber: '9876543210', startOdo: '', appVersion: '1.0.3--1', driver_id: 1, vendor_id: 1, trip_id: 57 };
+const TRIP = { phoneNumber: '9876543210', startOdo: '', appVersion: '1.0.3--1', driver_id: 1, vendor_id: 1, trip_id: 57, upload_key: 'key-57' };
 
-function setUp(options: { online?: boolean; batchSize?: number } = {}) {
+interface Sent {
+  header: TrackingBatchHeader;
+  records: RecordedPosition[];
+}
+
+function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: Sent) => UploadOutcome; random?: () => number } = {}) {
   const positions = new ScriptedPositionSource();
   const store = new MemoryTrackingStore();
   const online = new ScriptedOnlineSignal(options.online ?? true);
   const mailer = new FakeLogMailer();
-  const uploaded: TrackingRecord[][] = [];
+  const sent: Sent[] = [];
+  const uploaded: RecordedPosition[][] = [];
   const told: [string, unknown][] = [];
   const service = new WebTrackingService({
     positions,
     store,
     online,
     mailer,
-    upload: (records) => {
-      uploaded.push([...records]);
-      return Promise.resolve(true);
+    upload: (header, records) => {
+      const batch = { header, records: [...records] };
+      sent.push(batch);
+      uploaded.push(batch.records);
+      return Promise.resolve(options.answer?.(batch) ?? { kind: 'taken', refused: [] });
     },
+    random: options.random ?? (() => 1),
     notifyApp: (method, args) => {
       told.push([method, args]);
       return Promise.resolve('');
@@ -32,7 +42,7 @@ function setUp(options: { online?: boolean; batchSize?: number } = {}) {
     batchSize: options.batchSize ?? 50,
     log: () => undefined,
   });
-  return { positions, store, online, mailer, uploaded, told, service };
+  return { positions, store, online, mailer, sent, uploaded, told, service };
 }
 
 describe('WebTrackingService', () => {
@@ -53,7 +63,15 @@ describe('WebTrackingService', () => {
     positions.emit({ latitude: 12.5, longitude: 77.5, timestamp: 1_700_000_000_000 });
     await vi.advanceTimersByTimeAsync(0);
     expect([...store.records.values()]).toEqual([
-      expect.objectContaining({ trip_id: 57, driver_id: 1, vendor_id: 1, app_version: '1.0.3--1', latitude: 12.5, recorded_at: 1_700_000_000_000 }),
+      expect.objectContaining({
+        trip_id: 57,
+        driver_id: 1,
+        vendor_id: 1,
+        app_version: '1.0.3--1',
+        upload_key: 'key-57',
+        latitude: 12.5,
+        recorded_at: 1_700_000_000_000,
+      }),
     ]);
     expect(told.at(-1)).toEqual(['offlineRecordUpdate', 1]);
     expect(uploaded).toEqual([]);
@@ -126,6 +144,123 @@ describe('WebTrackingService', () => {
     await service.handle('sendEmail', null);
     expect(mailer.drafts).toHaveLength(1);
     expect(mailer.downloads).toEqual([{ fileName: expect.stringMatching(/\.txt$/), text: expect.stringContaining('Running trip 57') }]);
+    await service.dispose();
+  });
+
+  it('backs off after failures, from 5 s doubling to 5 min, and no longer tries on every new fix', async () => {
+    let serverUp = false;
+    const { positions, sent, store, service } = setUp({ batchSize: 1, answer: () => (serverUp ? { kind: 'taken', refused: [] } : { kind: 'failed' }) });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(1);
+
+    // With random() = 1 each wait is its full ceiling: 5, 10, 20, ... seconds, then 300 s for good.
+    const expected = [5, 10, 20, 40, 80, 160, 300, 300].map((s) => s * 1000);
+    for (const wait of expected) {
+      positions.emit();
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      const before = sent.length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent.length).toBe(before + 1);
+    }
+    expect(expected.at(-1)).toBe(RETRY_MAX_MS);
+    expect(store.records.size).toBe(expected.length + 1);
+
+    serverUp = true;
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(store.records.size).toBe(0);
+    // After a success, the next failure starts from the first wait again.
+    serverUp = false;
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    const failedAt = sent.length;
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS);
+    expect(sent.length).toBe(failedAt + 1);
+    await service.dispose();
+  });
+
+  it('spreads the waits with jitter, within the upper half of each ceiling', async () => {
+    const { positions, sent, service } = setUp({ batchSize: 1, answer: () => ({ kind: 'failed' }), random: () => 0 });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS / 2 - 1);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+    await service.dispose();
+  });
+
+  it('tries again at once when the network returns or a sync is asked for', async () => {
+    let serverUp = false;
+    const { positions, online, sent, store, service } = setUp({ answer: () => (serverUp ? { kind: 'taken', refused: [] } : { kind: 'failed' }) });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(false);
+    expect(sent).toHaveLength(1);
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(false);
+    expect(sent).toHaveLength(2);
+
+    online.set(false);
+    online.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(3);
+
+    serverUp = true;
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    expect(store.records.size).toBe(0);
+    await service.dispose();
+  });
+
+  it('sends one trip header per batch, oldest first', async () => {
+    const { positions, sent, service } = setUp();
+    await service.handle('startService', { ...TRIP, trip_id: 56, upload_key: 'key-56' });
+    positions.emit({ timestamp: 1000 });
+    positions.emit({ timestamp: 2000 });
+    await service.handle('startService', TRIP);
+    positions.emit({ timestamp: 3000 });
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    expect(sent.map(({ header, records }) => [header.trip_id, header.upload_key, records.map((r) => r.recorded_at)])).toEqual([
+      [56, 'key-56', [1000, 2000]],
+      [57, 'key-57', [3000]],
+    ]);
+    await service.dispose();
+  });
+
+  it('deletes what the server took and keeps a refused record under a fresh id', async () => {
+    const { positions, sent, store, service } = setUp({
+      answer: ({ records }) => ({ kind: 'taken', refused: sent.length === 1 ? [records[1]!.id] : [] }),
+    });
+    await service.handle('startService', TRIP);
+    positions.emit({ timestamp: 1000 });
+    positions.emit({ timestamp: 2000 });
+    positions.emit({ timestamp: 3000 });
+    await vi.advanceTimersByTimeAsync(0);
+    const clashing = [...store.records.values()][1]!;
+
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    expect(sent).toHaveLength(2);
+    const [again] = sent[1]!.records;
+    expect(sent[1]!.records).toHaveLength(1);
+    expect(again).toMatchObject({ recorded_at: 2000, latitude: clashing.latitude });
+    expect(again!.id).not.toBe(clashing.id);
+    expect(again!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
+    expect(store.records.size).toBe(0);
+    await service.dispose();
+  });
+
+  it('keeps the records of a trip the server refuses, and still uploads the other trips', async () => {
+    const { positions, sent, store, service } = setUp({
+      answer: ({ header }) => (header.upload_key === '' ? { kind: 'refused', status: 403 } : { kind: 'taken', refused: [] }),
+    });
+    // Queued by an older version: no key known for trip 56 yet.
+    await store.addRecord({ ...TRIP, app_version: TRIP.appVersion, trip_id: 56, upload_key: '', id: 'old', recorded_at: 1, latitude: 1, longitude: 1, accuracy: null, speed: null, heading: null });
+    await service.handle('startService', TRIP);
+    positions.emit({ timestamp: 5000 });
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(false);
+    expect(sent.map(({ header }) => header.trip_id)).toEqual([56, 57]);
+    expect([...store.records.keys()]).toEqual(['old']);
     await service.dispose();
   });
 });

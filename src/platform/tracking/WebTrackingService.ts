@@ -1,13 +1,31 @@
 import { TRACKING_UPLOAD_MAX_BATCH } from '../../shared/tracking-upload';
+import { uuidV7 } from '../../shared/uuid-v7';
 import { PlatformError } from '../method-channel/definitions';
 import type { Position, PositionFailure, PositionSource } from '../positions/definitions';
-import type { Clock, LogMailer, NotifyApp, OnlineSignal, RunningTrip, TrackingStore, UploadRecords } from './definitions';
+import {
+  headerKey,
+  type Clock,
+  type LogMailer,
+  type NotifyApp,
+  type OnlineSignal,
+  type QueuedBatch,
+  type RunningTrip,
+  type TrackingStore,
+  type UploadOutcome,
+  type UploadRecords,
+} from './definitions';
 import { readTrip } from './start-service-args';
 import { trackingRecord } from './tracking-record';
 import { sendTripLog, tripLogText } from './trip-log';
 
-export const DEFAULT_UPLOAD_INTERVAL_MS = 10_000;
-export const DEFAULT_BATCH_SIZE = 50;
+/** The most a fleet's map lags behind a driver with a network. */
+export const DEFAULT_UPLOAD_INTERVAL_MS = 60_000;
+export const DEFAULT_BATCH_SIZE = TRACKING_UPLOAD_MAX_BATCH;
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 300_000;
+
+/** How a drain ended: all sent, offline, a failure to retry, or only refused records left. */
+type DrainEnd = 'done' | 'offline' | 'failed' | 'blocked';
 
 export interface WebTrackingServiceOptions {
   positions: PositionSource;
@@ -19,6 +37,8 @@ export interface WebTrackingServiceOptions {
   clock?: Clock;
   uploadIntervalMs?: number;
   batchSize?: number;
+  /** From 0 (inclusive) to 1: spreads the retries of many devices. */
+  random?: () => number;
   log?: (line: string) => void;
 }
 
@@ -40,6 +60,7 @@ export class WebTrackingService {
   private readonly mailer: LogMailer;
   private readonly clock: Clock;
   private readonly batchSize: number;
+  private readonly random: () => number;
   private readonly log: (line: string) => void;
 
   private trip: RunningTrip | null = null;
@@ -50,6 +71,13 @@ export class WebTrackingService {
   /** The single upload lock: each drain starts when the one before has finished. */
   private uploads: Promise<unknown> = Promise.resolve();
   private uploadsQueued = 0;
+  /** Failed drains in a row, and the pending retry. */
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Headers the server refused (4xx) since the last start or sync: their records wait. */
+  private readonly refusedHeaders = new Set<string>();
+  /** Records still queued after the last drain; a full batch is counted above them. */
+  private leftBehind = 0;
   private disposed = false;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly unsubscribeOnline: () => void;
@@ -63,12 +91,13 @@ export class WebTrackingService {
     this.mailer = options.mailer;
     this.clock = options.clock ?? systemClock;
     this.batchSize = Math.max(1, Math.min(options.batchSize ?? DEFAULT_BATCH_SIZE, TRACKING_UPLOAD_MAX_BATCH));
+    this.random = options.random ?? Math.random;
     this.log = options.log ?? ((line) => console.log(line));
     this.unsubscribeOnline = this.online.onChange((online) => {
       void this.note(online ? 'Network online' : 'Network offline');
-      if (online) this.uploadInBackground();
+      if (online) this.uploadInBackground(true);
     });
-    this.timer = setInterval(() => this.uploadInBackground(), options.uploadIntervalMs ?? DEFAULT_UPLOAD_INTERVAL_MS);
+    this.timer = setInterval(() => this.uploadInBackground(false), options.uploadIntervalMs ?? DEFAULT_UPLOAD_INTERVAL_MS);
   }
 
   /** Restarts the recording of a trip that was running when the page went away. Runs once. */
@@ -107,6 +136,7 @@ export class WebTrackingService {
   async dispose(): Promise<void> {
     this.disposed = true;
     clearInterval(this.timer);
+    this.cancelRetry();
     this.unsubscribeOnline();
     this.stopWatching?.();
     this.stopWatching = null;
@@ -123,7 +153,7 @@ export class WebTrackingService {
       await this.note(`Service resumed for trip ${trip.trip_id}`);
       this.tell('serviceStatus', true);
       this.tell('offlineRecordUpdate', await this.store.countRecords());
-      this.uploadInBackground();
+      this.uploadInBackground(true);
       return true;
     } catch (error) {
       this.log(`TRACKING -- running trip not restored: ${message(error)}`);
@@ -135,6 +165,9 @@ export class WebTrackingService {
     const trip = readTrip(args, this.clock.now());
     if (typeof trip === 'string') throw new PlatformError('INVALID_ARGUMENT', trip);
     await this.store.saveRunningTrip(trip);
+    if (trip.upload_key !== '') await this.store.saveUploadKey(trip.trip_id, trip.upload_key);
+    // The start may bring the key of records refused so far.
+    this.refusedHeaders.clear();
     this.watch(trip);
     await this.note(`Service started for trip ${trip.trip_id} (driver ${trip.driver_id}, vendor ${trip.vendor_id})`);
     this.tellAfterAnswer('serviceStatus', true);
@@ -151,7 +184,7 @@ export class WebTrackingService {
     await this.store.clearRunningTrip();
     await this.note(tripId === undefined ? 'Service stopped (no trip was running)' : `Service stopped for trip ${tripId}`);
     this.tellAfterAnswer('serviceStatus', false);
-    this.uploadInBackground();
+    this.uploadInBackground(true);
     return true;
   }
 
@@ -165,6 +198,8 @@ export class WebTrackingService {
       this.tell('offlineRecordUpdate', pending);
       return false;
     }
+    this.refusedHeaders.clear();
+    this.cancelRetry();
     return this.drain();
   }
 
@@ -195,7 +230,7 @@ export class WebTrackingService {
         await this.store.addRecord(record);
         const pending = await this.store.countRecords();
         this.tell('offlineRecordUpdate', pending);
-        if (pending >= this.batchSize) this.uploadInBackground();
+        if (pending >= this.leftBehind + this.batchSize) this.uploadInBackground(false);
       })
       .catch((error: unknown) => {
         this.log(`TRACKING -- position not stored: ${message(error)}`);
@@ -207,9 +242,16 @@ export class WebTrackingService {
     void this.note(`Position unavailable (${failure.code}): ${failure.message}`);
   }
 
-  /** An upload on the interval, on reconnection or on a full batch, unless one is already due. */
-  private uploadInBackground(): void {
+  /**
+   * Starts a drain unless one is queued. A routine one (the interval, a full batch) waits for a
+   * pending retry after a failure; an urgent one (back online, a page load, a stop) goes at once.
+   */
+  private uploadInBackground(urgent: boolean): void {
     if (this.disposed || this.uploadsQueued > 0 || !this.online.isOnline()) return;
+    if (this.retryTimer !== null) {
+      if (!urgent) return;
+      this.cancelRetry();
+    }
     void this.drain();
   }
 
@@ -218,6 +260,7 @@ export class WebTrackingService {
     this.uploadsQueued += 1;
     const run = this.uploads
       .then(() => this.drainNow())
+      .then((end) => this.afterDrain(end))
       .finally(() => {
         this.uploadsQueued -= 1;
       });
@@ -225,38 +268,87 @@ export class WebTrackingService {
     return run;
   }
 
-  private async drainNow(): Promise<boolean> {
+  private afterDrain(end: DrainEnd): boolean {
+    if (end === 'failed') {
+      this.scheduleRetry();
+      return false;
+    }
+    if (end !== 'offline') {
+      this.failures = 0;
+      this.cancelRetry();
+    }
+    return end === 'done';
+  }
+
+  /** The next try after a failure: from RETRY_FIRST_MS doubling up to RETRY_MAX_MS, each drawn in its upper half. */
+  private scheduleRetry(): void {
+    if (this.disposed) return;
+    this.failures += 1;
+    const ceiling = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.min(this.failures - 1, 16));
+    const wait = Math.round(ceiling / 2 + (ceiling / 2) * this.random());
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.uploadInBackground(false);
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private async drainNow(): Promise<DrainEnd> {
     try {
       for (;;) {
-        if (this.disposed) return false;
+        if (this.disposed) return 'offline';
         if (!this.online.isOnline()) {
           this.tell('offlineRecordUpdate', await this.store.countRecords());
-          return false;
+          return 'offline';
         }
-        const batch = await this.store.pendingRecords(this.batchSize);
-        if (batch.length === 0) return true;
-        if (!(await this.send(batch))) {
-          await this.note(`Upload of ${batch.length} records failed`);
+        const batch = await this.store.nextBatch(this.batchSize, this.refusedHeaders);
+        if (batch === null) {
+          const pending = await this.store.countRecords();
+          this.leftBehind = pending;
+          return pending === 0 ? 'done' : 'blocked';
+        }
+        const { header, records } = batch;
+        const outcome = await this.send(batch);
+        if (outcome.kind === 'failed') {
+          await this.note(`Upload of ${records.length} records failed`);
           this.tell('offlineRecordUpdate', await this.store.countRecords());
-          return false;
+          return 'failed';
         }
-        await this.store.deleteRecords(batch.map((record) => record.uuid));
+        if (outcome.kind === 'refused') {
+          // Kept, and left aside so the other trips' records still go; tried again on a sync or a new start.
+          this.refusedHeaders.add(headerKey(header));
+          await this.note(`Upload of ${records.length} records of trip ${header.trip_id} refused (HTTP ${outcome.status}); kept`);
+          continue;
+        }
+        const refused = new Set(outcome.refused);
+        await this.store.deleteRecords(records.map((record) => record.id).filter((id) => !refused.has(id)));
+        if (refused.size > 0) {
+          // Those ids belong to another trip's records at the server: the same positions under new ids.
+          await this.store.renameRecords(new Map([...refused].map((id) => [id, uuidV7(this.clock.now())])));
+          await this.note(`${refused.size} record ids taken by another trip; renamed`);
+        }
         const pending = await this.store.countRecords();
-        await this.note(`Uploaded ${batch.length} records, ${pending} waiting`);
+        await this.note(`Uploaded ${records.length - refused.size} records, ${pending} waiting`);
         this.tell('offlineRecordUpdate', pending);
+        if (refused.size >= records.length) return 'failed';
       }
     } catch (error) {
       this.log(`TRACKING -- upload stopped: ${message(error)}`);
-      return false;
+      return 'failed';
     }
   }
 
-  private async send(batch: Parameters<UploadRecords>[0]): Promise<boolean> {
+  private async send(batch: QueuedBatch): Promise<UploadOutcome> {
     try {
-      return (await this.upload(batch)) === true;
+      return await this.upload(batch.header, batch.records);
     } catch (error) {
       this.log(`TRACKING -- upload failed: ${message(error)}`);
-      return false;
+      return { kind: 'failed' };
     }
   }
 

@@ -1,4 +1,4 @@
-import type { TrackingRecord } from '../../shared/tracking-upload';
+import type { RecordedPosition, TrackingBatchHeader } from '../../shared/tracking-upload';
 
 /** The trip being recorded, as "startService" was given it. */
 export interface RunningTrip {
@@ -8,8 +8,19 @@ export interface RunningTrip {
   driver_id: number;
   vendor_id: number;
   trip_id: number;
+  /** Sent with every upload of the trip; empty for a trip started before the app had keys. */
+  upload_key: string;
   /** Milliseconds since the epoch. */
   startedAt: number;
+}
+
+/** A recorded position waiting for its upload, with the header of the batch it goes in. */
+export interface QueuedRecord extends RecordedPosition, TrackingBatchHeader {}
+
+/** The oldest queued records of one header. */
+export interface QueuedBatch {
+  header: TrackingBatchHeader;
+  records: QueuedRecord[];
 }
 
 export interface TripLogEntry {
@@ -20,11 +31,18 @@ export interface TripLogEntry {
 
 /** Where recorded positions wait for their upload, with the running trip and a short log. */
 export interface TrackingStore {
-  addRecord(record: TrackingRecord): Promise<void>;
-  /** Oldest first, at most `limit`. */
-  pendingRecords(limit: number): Promise<TrackingRecord[]>;
-  deleteRecords(uuids: readonly string[]): Promise<void>;
+  addRecord(record: QueuedRecord): Promise<void>;
+  /**
+   * The oldest record whose header is not in `skip`, and the following records with the same
+   * header, oldest first, at most `limit`; null when no such record waits.
+   */
+  nextBatch(limit: number, skip: ReadonlySet<string>): Promise<QueuedBatch | null>;
+  deleteRecords(ids: readonly string[]): Promise<void>;
+  /** Gives queued records new ids (old id to new id); the records stay queued. */
+  renameRecords(ids: ReadonlyMap<string, string>): Promise<void>;
   countRecords(): Promise<number>;
+  /** Remembered for records of the trip queued without a key (by an older version). */
+  saveUploadKey(tripId: number, key: string): Promise<void>;
   runningTrip(): Promise<RunningTrip | null>;
   saveRunningTrip(trip: RunningTrip): Promise<void>;
   clearRunningTrip(): Promise<void>;
@@ -45,8 +63,20 @@ export interface Clock {
   now(): number;
 }
 
-/** Sends one batch; true only when the server took it (a 2xx answer). Never rejects. */
-export type UploadRecords = (records: readonly TrackingRecord[]) => Promise<boolean>;
+/**
+ * What became of one batch: taken (every record but the refused ones is stored), refused for
+ * good as it stands (a 4xx answer: a wrong key, a malformed batch), or failed for now (5xx,
+ * time-out, no connection).
+ */
+export type UploadOutcome = { kind: 'taken'; refused: readonly string[] } | { kind: 'refused'; status: number } | { kind: 'failed' };
+
+/** Sends one batch. Never rejects. */
+export type UploadRecords = (header: TrackingBatchHeader, records: readonly RecordedPosition[]) => Promise<UploadOutcome>;
+
+/** The header's identity, to tell batches apart. */
+export function headerKey(header: TrackingBatchHeader): string {
+  return JSON.stringify([header.trip_id, header.driver_id, header.vendor_id, header.app_version, header.upload_key]);
+}
 
 /** A call of the service to the app's handler on the tracking channel. */
 export type NotifyApp = (method: string, args: unknown) => Promise<unknown>;

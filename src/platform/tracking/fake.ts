@@ -1,5 +1,4 @@
-import type { TrackingRecord } from '../../shared/tracking-upload';
-import type { LogMailer, OnlineSignal, RunningTrip, TrackingStore, TripLogEntry } from './definitions';
+import { headerKey, type LogMailer, type OnlineSignal, type QueuedBatch, type QueuedRecord, type RunningTrip, type TrackingStore, type TripLogEntry } from './definitions';
 
 /** The network as the test says it is. */
 export class ScriptedOnlineSignal implements OnlineSignal {
@@ -28,22 +27,42 @@ export class ScriptedOnlineSignal implements OnlineSignal {
 
 /** A tracking store in memory, for logic that needs no real IndexedDB. */
 export class MemoryTrackingStore implements TrackingStore {
-  readonly records = new Map<string, TrackingRecord>();
+  readonly records = new Map<string, QueuedRecord>();
+  readonly uploadKeys = new Map<number, string>();
   trip: RunningTrip | null = null;
   readonly log: TripLogEntry[] = [];
 
-  addRecord(record: TrackingRecord): Promise<void> {
-    this.records.set(record.uuid, { ...record });
+  addRecord(record: QueuedRecord): Promise<void> {
+    this.records.set(record.id, { ...record });
     return Promise.resolve();
   }
 
-  pendingRecords(limit: number): Promise<TrackingRecord[]> {
+  nextBatch(limit: number, skip: ReadonlySet<string>): Promise<QueuedBatch | null> {
     const oldest = [...this.records.values()].sort((a, b) => a.recorded_at - b.recorded_at);
-    return Promise.resolve(oldest.slice(0, limit));
+    const first = oldest.find((record) => !skip.has(headerKey(record)));
+    if (first === undefined) return Promise.resolve(null);
+    const { trip_id, driver_id, vendor_id, app_version, upload_key } = first;
+    const records = oldest.filter((record) => headerKey(record) === headerKey(first)).slice(0, limit);
+    return Promise.resolve({ header: { trip_id, driver_id, vendor_id, app_version, upload_key }, records: records.map((r) => ({ ...r })) });
   }
 
-  deleteRecords(uuids: readonly string[]): Promise<void> {
-    for (const uuid of uuids) this.records.delete(uuid);
+  deleteRecords(ids: readonly string[]): Promise<void> {
+    for (const id of ids) this.records.delete(id);
+    return Promise.resolve();
+  }
+
+  renameRecords(ids: ReadonlyMap<string, string>): Promise<void> {
+    for (const [from, to] of ids) {
+      const record = this.records.get(from);
+      if (record === undefined) continue;
+      this.records.delete(from);
+      this.records.set(to, { ...record, id: to });
+    }
+    return Promise.resolve();
+  }
+
+  saveUploadKey(tripId: number, key: string): Promise<void> {
+    this.uploadKeys.set(tripId, key);
     return Promise.resolve();
   }
 

@@ -1,5 +1,6 @@
-import { TRACKING_UPLOAD_PATH, type TrackingUploadBody } from '../../shared/tracking-upload';
-import type { UploadRecords } from './definitions';
+import { isJsonObject } from '../../lib/json';
+import { encodeTrackingUpload, TRACKING_UPLOAD_PATH } from '../../shared/tracking-upload';
+import type { UploadOutcome, UploadRecords } from './definitions';
 
 export const UPLOAD_TIMEOUT_MS = 15_000;
 
@@ -13,25 +14,47 @@ export interface FetchUploadOptions {
   log?: (line: string) => void;
 }
 
-/** Posts one batch to the tracking-upload route; true on a 2xx answer, false on anything else. */
+/** The body gzipped with the browser's own compression stream. */
+export async function gzip(text: string): Promise<ArrayBuffer> {
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Response(stream).arrayBuffer();
+}
+
+/** The ids a 2xx answer lists as refused; null when the answer is not the route's. */
+function refusedIds(answer: unknown): string[] | null {
+  if (!isJsonObject(answer) || answer.status !== true || !isJsonObject(answer.data)) return null;
+  const refused = answer.data.refused;
+  return Array.isArray(refused) && refused.every((id) => typeof id === 'string') ? refused : null;
+}
+
+/** Posts one batch to the tracking-upload route, gzipped. */
 export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   const log = options.log ?? ((line: string) => console.log(line));
   const url = `${options.apiBaseUrl}${TRACKING_UPLOAD_PATH}`;
-  return async (records) => {
-    const body: TrackingUploadBody = { records: [...records] };
+  return async (header, records): Promise<UploadOutcome> => {
     try {
       const response = await fetchFn(url, {
         method: 'POST',
-        headers: { ...options.headers, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        headers: { ...options.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        body: await gzip(encodeTrackingUpload(header, records)),
         signal: AbortSignal.timeout(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
-      if (!response.ok) log(`TRACKING UPLOAD -- ${records.length} records refused: HTTP ${response.status}`);
-      return response.ok;
+      if (!response.ok) {
+        log(`TRACKING UPLOAD -- ${records.length} records refused: HTTP ${response.status}`);
+        // A 4xx says this batch will not do as it stands; asking again later may (408, 429).
+        const final = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
+        return final ? { kind: 'refused', status: response.status } : { kind: 'failed' };
+      }
+      const refused = refusedIds(await response.json().catch(() => null));
+      if (refused === null) {
+        log(`TRACKING UPLOAD -- ${records.length} records: the answer is not the upload route's`);
+        return { kind: 'failed' };
+      }
+      return { kind: 'taken', refused };
     } catch (error) {
       log(`TRACKING UPLOAD -- ${records.length} records not sent: ${error instanceof Error ? error.message : String(error)}`);
-      return false;
+      return { kind: 'failed' };
     }
   };
 }

@@ -8,13 +8,15 @@ function isId(value: unknown): value is number {
 /** The trip of a "startService" map (or of a stored trip), or the reason it is not one. */
 export function readTrip(value: unknown, startedAt: number): RunningTrip | string {
   if (!isJsonObject(value)) return 'startService expects a map';
-  const { phoneNumber, startOdo, appVersion, driver_id, vendor_id, trip_id, startedAt: stored } = value;
+  const { phoneNumber, startOdo, appVersion, driver_id, vendor_id, trip_id, upload_key = '', startedAt: stored } = value;
   if (typeof phoneNumber !== 'string') return '"phoneNumber" must be a text';
   if (typeof startOdo !== 'string') return '"startOdo" must be a text';
   if (typeof appVersion !== 'string') return '"appVersion" must be a text';
   if (!isId(driver_id)) return '"driver_id" must be a positive integer';
   if (!isId(vendor_id)) return '"vendor_id" must be a positive integer';
   if (!isId(trip_id)) return '"trip_id" must be a positive integer';
+  // Absent only from a trip stored by an older version of the service.
+  if (typeof upload_key !== 'string') return '"upload_key" must be a text';
   return {
     phoneNumber,
     startOdo,
@@ -22,6 +24,7 @@ export function readTrip(value: unknown, startedAt: number): RunningTrip | strin
     driver_id,
     vendor_id,
     trip_id,
+    upload_key,
     startedAt: typeof stored === 'number' && Number.isFinite(stored) ? stored : startedAt,
   };
 }

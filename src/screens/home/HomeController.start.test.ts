@@ -173,8 +173,9 @@ describe('the server answer to a start', () => {
       driver_id: 7,
       vendor_id: 9,
       trip_id: 57,
+      upload_key: 'key-of-57',
     });
-    expect(Object.keys(args as object)).toEqual(['phoneNumber', 'startOdo', 'appVersion', 'driver_id', 'vendor_id', 'trip_id']);
+    expect(Object.keys(args as object)).toEqual(['phoneNumber', 'startOdo', 'appVersion', 'driver_id', 'vendor_id', 'trip_id', 'upload_key']);
     expect(h.toast.shown).toEqual(['Trip Started']);
     expect(h.logs).toContain('result :: true');
   });

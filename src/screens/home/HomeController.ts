@@ -43,6 +43,8 @@ export class HomeController {
   prefs: PreferenceStore | undefined;
   startOdo = '';
   tripId = -1;
+  /** The running trip's key for the tracking upload, from the start answer. */
+  uploadKey = '';
   userData: UserResult | undefined;
   driverData: UserResult | undefined;
 
@@ -230,6 +232,7 @@ export class HomeController {
       return;
     }
     if (this.tripId !== id) this.tripId = id;
+    this.uploadKey = record.result?.uploadKey ?? '';
     // The one status request serves both the control and the check below.
     const status = this.deps.nativeServiceProvider.getServiceStatus();
     if (this.prefs) this.background(this.prefs.setInt(PrefKey.tripId, this.tripId), 'PREFS');
@@ -271,6 +274,7 @@ export class HomeController {
       driver_id: driverId,
       vendor_id: vendorId,
       trip_id: this.tripId,
+      upload_key: this.uploadKey,
     };
     try {
       const result = await this.deps.trackingChannel.invokeMethod('startService', args);

@@ -24,7 +24,7 @@ export interface TripAnswerServer {
 }
 
 export function startAnswer(tripId: number, message = 'Trip started'): EnvelopeJson {
-  return { status: true, error: null, data: { status: 1, message, result: { trip_id: tripId } }, resType: 'startTrip' };
+  return { status: true, error: null, data: { status: 1, message, result: { trip_id: tripId, upload_key: `key-of-${tripId}` } }, resType: 'startTrip' };
 }
 
 export function endAnswer(): EnvelopeJson {

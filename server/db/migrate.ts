@@ -1,0 +1,37 @@
+import type Database from 'better-sqlite3';
+import { newUploadKey } from '../trips/upload-key';
+
+type Db = Database.Database;
+
+function columns(db: Db, table: string): string[] {
+  return db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all().map((column) => column.name);
+}
+
+/** Before the schema runs: moves an older positions table out of the way of the new one. */
+export function migrateBeforeSchema(db: Db): void {
+  if (!columns(db, 'positions').includes('uuid')) return;
+  db.exec('DROP INDEX IF EXISTS positions_by_trip; ALTER TABLE positions RENAME TO positions_v1;');
+}
+
+/** After the schema runs: brings the rows of an older database into the current tables. */
+export function migrateAfterSchema(db: Db): void {
+  db.transaction(() => {
+    if (!columns(db, 'trips').includes('upload_key')) db.exec('ALTER TABLE trips ADD COLUMN upload_key TEXT');
+    // Trips from before upload keys get one, so a resumed trip can still be uploaded to.
+    const keyless = db.prepare<[], { id: number }>('SELECT id FROM trips WHERE upload_key IS NULL').all();
+    const setKey = db.prepare<[string, number]>('UPDATE trips SET upload_key = ? WHERE id = ?');
+    for (const { id } of keyless) setKey.run(newUploadKey(), id);
+
+    if (columns(db, 'positions_v1').length > 0) {
+      db.exec(`
+        INSERT OR IGNORE INTO positions (id, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
+        SELECT uuid, trip_id, recorded_at, CAST(round(latitude * 1e7) AS INTEGER), CAST(round(longitude * 1e7) AS INTEGER),
+          CASE WHEN accuracy >= 0 THEN CAST(round(accuracy * 10) AS INTEGER) END,
+          CASE WHEN speed >= 0 THEN CAST(round(speed * 10) AS INTEGER) END,
+          CASE WHEN heading >= 0 THEN CAST(round(heading * 10) AS INTEGER) % 3600 END,
+          app_version, COALESCE(CAST(strftime('%s', received_at) AS INTEGER) * 1000, 0)
+        FROM positions_v1;
+        DROP TABLE positions_v1;`);
+    }
+  })();
+}
