@@ -2,7 +2,6 @@ package com.wayloom.driver.tracking.core;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
-import static org.junit.Assume.assumeTrue;
 
 import java.io.File;
 import java.nio.file.Files;
@@ -113,7 +112,7 @@ public class DevBackendUploadTest {
         try (DevBackend backend = new DevBackend()) {
             backend.start();
             JSONObject started = backend.startTrip(DRIVER, VENDOR);
-            assumeTrue("the dev backend hands out no upload keys yet: " + started, started.has("upload_key"));
+            assertTrue("no upload key in the start answer: " + started, started.has("upload_key"));
             long tripId = started.getLong("trip_id");
             String key = started.getString("upload_key");
 
@@ -170,6 +169,7 @@ public class DevBackendUploadTest {
                 record(engine, 120);
                 assertEquals(true, sync(engine));
                 assertEquals(0, (int) onEngine(engine::pending));
+                assertTrue(uploads.get() >= 4);
 
                 backend.stop();
                 record(engine, 80);
