@@ -46,6 +46,34 @@ test('a number the backend does not know is refused without an SMS', async ({ pa
   expect(await smsCodes(request)).toEqual([]);
 });
 
+test('a number pasted with its country code signs in as the national number', async ({ page, request }) => {
+  await page.goto('/');
+  const field = page.getByPlaceholder('Enter phone number');
+  await field.fill('+91 98765 43210');
+  await expect(field).toHaveValue(DemoPhone.driver);
+  await field.fill('0 98765 43210');
+  await expect(field).toHaveValue(DemoPhone.driver);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(page.getByText(`+91-${DemoPhone.driver}`)).toBeVisible({ timeout: 20_000 });
+  await latestSmsCode(request, `+91${DemoPhone.driver}`);
+});
+
+test('deleted accounts are refused at the login page without an SMS', async ({ page, request }) => {
+  await page.goto('/');
+  const field = page.getByPlaceholder('Enter phone number');
+  for (const [phone, message] of [
+    [DemoPhone.deletedDriver, 'Driver has been deleted'],
+    [DemoPhone.deletedVendorDriver, 'Vendor has been deleted'],
+  ] as const) {
+    await field.fill(phone);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await expect(errorBar(page).filter({ hasText: message })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  }
+  const sentTo = (await smsCodes(request)).map((code) => code.phoneNumber);
+  expect(sentTo.filter((phone) => phone.endsWith(DemoPhone.deletedDriver) || phone.endsWith(DemoPhone.deletedVendorDriver))).toEqual([]);
+});
+
 test('a wrong code shows the service message and keeps the typed code', async ({ page, request }) => {
   await page.goto('/');
   await page.getByPlaceholder('Enter phone number').fill(DemoPhone.driver);
@@ -62,6 +90,7 @@ test.describe('restore at launch', () => {
   const cases = [
     { name: 'a deleted driver', phone: DemoPhone.deletedDriver, message: 'Driver has been deleted' },
     { name: 'a driver of a deleted vendor', phone: DemoPhone.deletedVendorDriver, message: 'Vendor has been deleted' },
+    { name: 'a driver the backend no longer knows', phone: '9000000001', message: 'Something went wrong' },
   ];
   for (const { name, phone, message } of cases) {
     test(`${name} is logged out with "${message}"`, async ({ page }) => {
@@ -72,11 +101,29 @@ test.describe('restore at launch', () => {
     });
   }
 
-  test('the backend down at launch gives "Something went wrong" and the login page', async ({ page, request }) => {
+  test('a backend that fails at launch keeps a driver in the middle of a trip signed in', async ({ page, request }) => {
+    const stored = {
+      phoneNumber: DemoPhone.driver,
+      userData: JSON.stringify({ id: 1, name: DEMO_DRIVER_NAME, number: Number(DemoPhone.driver) }),
+      tripId: 5,
+      isTripStarted: true,
+    };
     await setFaults(request, { checkUser: 'fail' });
-    await launchWithStored(page, { phoneNumber: DemoPhone.driver, userData: '{}' });
-    await expect(errorBar(page)).toHaveText('Something went wrong', { timeout: 10_000 });
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+    await launchWithStored(page, stored);
+    await expect(errorBar(page)).toHaveText('Driver check is unavailable', { timeout: 10_000 });
+    await expect(page.getByText(DEMO_DRIVER_NAME).first()).toBeVisible();
+    await expect(page.getByTestId('trip-control')).toHaveAttribute('data-state', 'start');
+    expect(await storedPreferences(page)).toMatchObject(stored);
+  });
+
+  test('no connection to the backend at launch keeps the sign-in too', async ({ page }) => {
+    const stored = { phoneNumber: DemoPhone.driver, userData: JSON.stringify({ id: 1, name: DEMO_DRIVER_NAME, number: Number(DemoPhone.driver) }) };
+    await page.goto('/');
+    await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+    await launchWithStored(page, stored);
+    await expect(errorBar(page).first()).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText(DEMO_DRIVER_NAME).first()).toBeVisible();
+    expect(await storedPreferences(page)).toMatchObject(stored);
   });
 });
 

@@ -144,7 +144,7 @@ export function AppTextFieldWithBorder({
   } as CSSProperties;
 
   return (
-    <div className="app-text-field" style={scrollMargin(scrollPadding)}>
+    <div className="app-text-field">
       <div className="app-text-field__box" data-invalid={hasError} style={boxStyle}>
         {prefix !== undefined && <div className="app-text-field__prefix">{prefix}</div>}
         <input
@@ -163,7 +163,8 @@ export function AppTextFieldWithBorder({
           aria-label={label ?? hintText}
           aria-invalid={hasError}
           aria-describedby={error ? errorId : undefined}
-          style={{ fontFamily: FONT_FAMILY, fontSize: `${fontSize}px`, fontWeight, color: textColor }}
+          // The browser reads the room around what it scrolls into view on the focused element itself.
+          style={{ ...scrollMargin(scrollPadding), fontFamily: FONT_FAMILY, fontSize: `${fontSize}px`, fontWeight, color: textColor }}
         />
       </div>
       {error ? (

@@ -19,6 +19,7 @@ async function renderField(validator: (text: string) => string | null = () => nu
       validator={validator}
       width={412}
       form={form}
+      dialCode="+91"
     />,
   );
   const field = page.getByRole('textbox', { name: 'Enter phone number' });
@@ -62,12 +63,21 @@ describe('TextFieldWithValidation', () => {
     expect(controller.text).toBe('9876543210');
   });
 
-  it('cuts a longer paste at 10 digits and refuses an eleventh typed digit', async () => {
+  it.each(['+91 98765 43210', '+919876543210', '0 98765 43210', '98765-43210', '0091 98765 43210', '919876543210'])(
+    'reads a pasted "%s" as the national number',
+    async (text) => {
+      const { controller } = await renderField();
+      await paste(text);
+      expect(controller.text).toBe('9876543210');
+    },
+  );
+
+  it('cuts a longer paste at 10 digits after its country code and refuses an eleventh typed digit', async () => {
     const { controller, field, input } = await renderField();
     await paste('+91 98765 432109');
-    expect(controller.text).toBe('9198765432');
+    expect(controller.text).toBe('9876543210');
     await userEvent.type(field, '7');
-    expect([controller.text, input.value]).toEqual(['9198765432', '9198765432']);
+    expect([controller.text, input.value]).toEqual(['9876543210', '9876543210']);
   });
 
   it('shows an empty error as a grey-100 outline with no message, from the form and on change', async () => {
@@ -90,5 +100,28 @@ describe('TextFieldWithValidation', () => {
     await userEvent.type(field, '12');
     await expect.element(page.getByText('Too short')).toBeVisible();
     await expect.element(field).toHaveAccessibleDescription('Too short');
+  });
+
+  it('keeps its scroll room free below the input when the page scrolls it into view', async () => {
+    SizeConfig.init({ maxWidth: 412, maxHeight: 915 }, 'portrait');
+    await render(
+      <div data-testid="scroller" style={{ height: 300, overflow: 'auto' }}>
+        <div style={{ height: 600 }} />
+        <TextFieldWithValidation
+          controller={new TextController()}
+          textColor="#FFFFFF"
+          prefix={<span>+91</span>}
+          scrollPadding={{ bottom: 100 }}
+          validator={() => null}
+          width={412}
+        />
+        <div style={{ height: 600 }} />
+      </div>,
+    );
+    const input = page.getByRole('textbox', { name: 'Enter phone number' }).element() as HTMLInputElement;
+    const scroller = page.getByTestId('scroller').element();
+    input.scrollIntoView({ block: 'nearest' });
+    const room = scroller.getBoundingClientRect().bottom - input.getBoundingClientRect().bottom;
+    expect(room).toBeGreaterThanOrEqual(99);
   });
 });

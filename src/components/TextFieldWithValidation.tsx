@@ -1,9 +1,9 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { AppTextFieldWithBorder, type FieldValidator, type ScrollInsets } from './AppTextFieldWithBorder';
 import { FieldType } from './enums';
 import type { FormController } from './FormController';
 import type { TextController } from './TextController';
-import { digitsOnly } from './text-input-filter';
+import { NATIONAL_DIGITS, nationalPhoneDigits } from './text-input-filter';
 import { Palette } from './theme';
 
 export interface TextFieldWithValidationProps {
@@ -17,6 +17,8 @@ export interface TextFieldWithValidationProps {
   /** One kind in use; the field is the same for it. */
   fieldType?: FieldType;
   form?: FormController;
+  /** The selected country's dial code ("+91"): a pasted number that starts with it loses it. */
+  dialCode?: string;
 }
 
 /** The phone-number field: digits only, at most 10, numeric keyboard. */
@@ -29,7 +31,9 @@ export function TextFieldWithValidation({
   width,
   fieldType: _fieldType = FieldType.plainText,
   form,
+  dialCode,
 }: TextFieldWithValidationProps): ReactElement {
+  const inputFilter = useMemo(() => nationalPhoneDigits(dialCode), [dialCode]);
   return (
     <div style={{ width }}>
       <AppTextFieldWithBorder
@@ -40,8 +44,8 @@ export function TextFieldWithValidation({
         scrollPadding={scrollPadding}
         inputMode="numeric"
         pattern="[0-9]*"
-        inputFilter={digitsOnly}
-        maxLength={10}
+        inputFilter={inputFilter}
+        maxLength={NATIONAL_DIGITS}
         hintText="Enter phone number"
         hintColor={Palette.grey300}
         hintFontSize={18}

@@ -81,7 +81,7 @@ export class UserProvider extends ChangeNotifier {
   private readUser(tag: string, envelope: BaseResponseModel): RequestPair<UserModel> {
     if (envelope.status !== true) {
       const message = envelope.error?.message;
-      return { envelope: null, data: UserModel.withError(message === undefined ? {} : { error: message }) };
+      return { envelope: null, data: UserModel.withError(message === undefined ? {} : { error: message }), failure: envelope };
     }
     if (!envelope.data) return this.failure(tag, ApiMessage.somethingWrong, 'a success without data');
     try {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/AppServices';
-import { useHolder } from '../app/hooks';
+import { useHolder, useValue } from '../app/hooks';
 import { navigatorKey } from '../app/navigator';
 import { AppLogo } from '../components/AppLogo';
 import { AppAssets } from '../components/assets';
@@ -12,6 +12,7 @@ import { Palette } from '../components/theme';
 import { Utils } from '../components/Utils';
 import { AppAuthProvider } from '../providers/AppAuthProvider';
 import { UserProvider } from '../providers/UserProvider';
+import { VendorProvider } from '../providers/VendorProvider';
 import { DialCodePicker } from './login/DialCodePicker';
 import { ErrorBox } from './login/ErrorBox';
 import { SignInPageFrame } from './login/SignInPageFrame';
@@ -24,12 +25,14 @@ const WIDE_SCREEN = 650;
 
 export function LoginScreen(): ReactElement {
   const userProvider = useHolder(UserProvider);
+  const vendorProvider = useHolder(VendorProvider);
   const authService = useHolder(AppAuthProvider);
   const { dialogs } = useAppServices();
   const [controller] = useState(
     () =>
       new LoginController({
         userProvider,
+        vendorProvider,
         authService,
         navigator: navigatorKey,
         showErrorSnackBar: (message) => Utils.showErrorSnackBar(message),
@@ -38,6 +41,7 @@ export function LoginScreen(): ReactElement {
       }),
   );
   useEffect(() => controller.attach(), [controller]);
+  const country = useValue(controller.selectedCountry);
 
   const animationSize = SizeConfig.screenHeight / (SizeConfig.screenWidth > WIDE_SCREEN ? 6 : 3);
 
@@ -65,6 +69,7 @@ export function LoginScreen(): ReactElement {
           form={controller.form}
           validator={controller.phoneValidator}
           prefix={<DialCodePicker selected={controller.selectedCountry} dialogs={dialogs} />}
+          dialCode={country.dialCode}
           scrollPadding={{ bottom: 100 }}
           textColor={Palette.white}
           width="100%"

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { personOutline, power } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { useAppServices } from '../../app/AppServices';
-import { useWatchedHolder } from '../../app/hooks';
+import { useValue, useWatchedHolder } from '../../app/hooks';
 import { AppIconButton } from '../../components/AppIconButton';
 import { AppText } from '../../components/AppText';
 import { SizeConfig } from '../../components/SizeConfig';
@@ -23,6 +23,9 @@ function text(value: string | number | undefined): string {
 /** The driver's identity, the logout control and the vendor card; rebuilt when the vendor data changes. */
 export function HomeHeader({ controller }: { controller: HomeController }): ReactElement {
   const vendorProvider = useWatchedHolder(VendorProvider);
+  // The driver record is read while the control is busy: the identity shows once it settles,
+  // whether or not the vendor request succeeded.
+  useValue(controller.isLoading);
   const { dialogs } = useAppServices();
   const driver = controller.driverData;
   const vendor = vendorProvider.vendorData;

@@ -24,14 +24,14 @@ afterEach(async () => {
 });
 
 describe('HomeScreen', () => {
-  it('offers "Refresh Vendor Data" in amber and keeps the app name while no vendor data came', async () => {
+  it('offers "Refresh Vendor Data" in amber and shows the stored driver while no vendor data came', async () => {
     await renderHomePage({ driverId: 9999 });
     await expect.element(control).toHaveAttribute('data-state', 'refresh');
     await expect.element(control).toHaveAttribute('aria-busy', 'false');
     await expect.element(control).toHaveTextContent('Refresh Vendor Data');
     await expect.poll(fill).toBe('rgb(237, 187, 23)');
-    await expect.element(page.getByText('Wayloom')).toBeVisible();
-    await expect.element(page.getByText('Tracking made easy!')).toBeVisible();
+    await expect.element(page.getByText(DEMO_DRIVER_NAME)).toBeVisible();
+    await expect.element(page.getByText('9876543210')).toBeVisible();
     await expect.element(page.getByText('Business Name')).not.toBeInTheDocument();
     await expect.element(page.getByText('Unable to fetch vendor data')).toBeVisible();
   });

@@ -4,13 +4,17 @@ import { TextController } from '../../components/TextController';
 import { ValueNotifier } from '../../lib/ValueNotifier';
 import { AuthenticationResult, type AppAuthProvider } from '../../providers/AppAuthProvider';
 import type { UserProvider } from '../../providers/UserProvider';
+import type { VendorProvider } from '../../providers/VendorProvider';
 import { consoleLog, errorText, type LogLine } from '../../services/log-lines';
+import type { UserResult } from '../../models/UserResult';
 import { INDIA, type DialCountry } from './DialCountry';
 
 export const LoginText = {
   invalidNumber: 'Please enter valid number',
   fallback: 'Something went wrong',
   unexpected: 'An unexpected error occurred. Please try again.',
+  driverDeleted: 'Driver has been deleted',
+  vendorDeleted: 'Vendor has been deleted',
 } as const;
 
 /** Shorter numbers are refused before anything is asked of the backend. */
@@ -18,6 +22,7 @@ export const MIN_PHONE_LENGTH = 7;
 
 export interface LoginDeps {
   userProvider: Pick<UserProvider, 'checkUser'>;
+  vendorProvider: Pick<VendorProvider, 'getVendorData'>;
   authService: Pick<AppAuthProvider, 'signInWithPhone'>;
   navigator: { current: NavigatorState | null };
   showErrorSnackBar: (message: string) => void;
@@ -81,6 +86,11 @@ export class LoginController {
         this._showError(checked.data.error);
         return;
       }
+      const refusal = await this.deletedAccount(checked.data.result);
+      if (refusal !== null) {
+        this._showError(refusal);
+        return;
+      }
       const [result, envelope] = await this.deps.authService.signInWithPhone(`${dialCode}${digits}`);
       if (envelope.status === true && result === AuthenticationResult.verificationCodeSent) {
         this.isBusy.value = false;
@@ -97,6 +107,16 @@ export class LoginController {
     } finally {
       this.isBusy.value = false;
     }
+  }
+
+  /** Why a deleted driver or vendor cannot sign in (the splash's words); null when both are active. */
+  private async deletedAccount(driver: UserResult | undefined): Promise<string | null> {
+    if (driver?.status === 'DELETED') return LoginText.driverDeleted;
+    if (driver?.id === undefined) return LoginText.fallback;
+    const vendor = await this.deps.vendorProvider.getVendorData(driver.id);
+    // Unconfirmed is not good enough to send a code.
+    if (vendor.envelope === null) return vendor.failure?.error?.message || LoginText.fallback;
+    return vendor.data.result?.status === 'DELETED' ? LoginText.vendorDeleted : null;
   }
 
   _showError(message: string | undefined): void {

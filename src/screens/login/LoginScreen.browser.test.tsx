@@ -56,6 +56,17 @@ describe('LoginScreen login', () => {
   });
 
   it.each([
+    [DemoPhone.deletedDriver, 'Driver has been deleted'],
+    [DemoPhone.deletedVendorDriver, 'Vendor has been deleted'],
+  ])('refuses %s, whose account is deleted, with "%s" and asks for no SMS', async (phone, message) => {
+    await userEvent.type(numberField, phone);
+    await loginButton.click();
+    await expect.element(page.getByText(message)).toBeVisible();
+    expect(harness.phoneAuth.verifications).toHaveLength(0);
+    expect(harness.nav.changes).toHaveLength(0);
+  });
+
+  it.each([
     ['its message', 'We have blocked all requests from this device.', 'We have blocked all requests from this device.'],
     ['no message', null, 'Something went wrong'],
   ])('shows a refusal of the sign-in service with %s', async (_case, message, shown) => {

@@ -39,6 +39,7 @@ import { FakeVersionSource } from '../../platform/version-document/fake';
 import { AppAuthProvider } from '../../providers/AppAuthProvider';
 import { AppVersionProvider } from '../../providers/AppVersionProvider';
 import { UserProvider } from '../../providers/UserProvider';
+import { VendorProvider } from '../../providers/VendorProvider';
 import { AppApiService } from '../../services/AppApiService';
 import { homePage, loginPage } from '../pages';
 
@@ -146,7 +147,8 @@ export async function renderPages(first: PageRender): Promise<Harness> {
     .register(
       UserProvider,
       () => new UserProvider(api, () => openPreferences(), () => phoneAuth.currentUser(), () => undefined),
-    );
+    )
+    .register(VendorProvider, () => new VendorProvider(api, () => undefined));
   const dialogs = new DialogNavigator();
   const services: AppServices = {
     platform,

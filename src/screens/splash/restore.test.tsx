@@ -4,6 +4,7 @@ import { PreferenceStore } from '../../app/PreferenceStore';
 import { BaseResponseModel } from '../../models/BaseResponseModel';
 import type { RequestPair } from '../../models/RequestPair';
 import { UserModel } from '../../models/UserModel';
+import { ResponseError } from '../../models/ResponseError';
 import { UserResult } from '../../models/UserResult';
 import { VendorData } from '../../models/VendorData';
 import { VendorResult } from '../../models/VendorResult';
@@ -17,12 +18,22 @@ const homePage: PageRender = () => <div>home</div>;
 function driver(status: string | undefined, id: number | null = 7): RequestPair<UserModel> {
   return { envelope: ok, data: new UserModel({ result: new UserResult({ id: id ?? undefined, status }) }) };
 }
-const failedDriver: RequestPair<UserModel> = { envelope: null, data: UserModel.withError({ error: 'down' }) };
+const refusal = (code: number, message: string) =>
+  new BaseResponseModel({ status: false, error: new ResponseError({ code, message }) });
+const failedDriver = (code: number, message: string): RequestPair<UserModel> => ({
+  envelope: null,
+  data: UserModel.withError({ error: message }),
+  failure: refusal(code, message),
+});
 const vendor = (status: string): RequestPair<VendorData> => ({
   envelope: ok,
   data: new VendorData({ result: new VendorResult({ id: 3, status }) }),
 });
-const failedVendor: RequestPair<VendorData> = { envelope: null, data: VendorData.withError() };
+const failedVendor = (code: number, message: string): RequestPair<VendorData> => ({
+  envelope: null,
+  data: VendorData.withError(),
+  failure: refusal(code, message),
+});
 
 async function setUp(stored: Record<string, string>, answers: { driver?: RequestPair<UserModel> | Error; vendor?: RequestPair<VendorData> }) {
   const store = await PreferenceStore.load(new FakeKeyValueBackend(stored));
@@ -71,11 +82,10 @@ describe('sign-in restore at launch', () => {
   });
 
   it.each([
-    ['driver check fails', { driver: failedDriver }, 'Something went wrong', false],
-    ['driver check throws', { driver: new Error('bad payload') }, 'Something went wrong', false],
+    ['driver not found', { driver: failedDriver(404, 'Driver not found') }, 'Something went wrong', false],
     ['deleted driver', { driver: driver('DELETED') }, 'Driver has been deleted', false],
     ['driver without id', { driver: driver('ACTIVE', null) }, 'Something went wrong', false],
-    ['vendor request fails', { vendor: failedVendor }, 'Something went wrong', true],
+    ['vendor not found', { vendor: failedVendor(404, 'Vendor not found') }, 'Something went wrong', true],
     ['deleted vendor', { vendor: vendor('DELETED') }, 'Vendor has been deleted', true],
   ] as const)('%s: shows the reason and logs out', async (_name, answers, message, vendorAsked) => {
     vi.useFakeTimers();
@@ -88,6 +98,24 @@ describe('sign-in restore at launch', () => {
     expect(calls.logout).toBe(1);
     expect(calls.vendor).toEqual(vendorAsked ? [7] : []);
     expect(pages).toEqual([]);
+  });
+
+  it.each([
+    ['no connection to the server', { driver: failedDriver(0, 'Unable to connect with server') }, 'Unable to connect with server', false],
+    ['no internet', { driver: failedDriver(0, 'No internet connection') }, 'No internet connection', false],
+    ['a server error', { driver: failedDriver(503, 'Service unavailable') }, 'Service unavailable', false],
+    ['a failing check', { driver: new Error('bad payload') }, 'Something went wrong', false],
+    ['a vendor request that times out', { vendor: failedVendor(0, 'Unable to connect with server') }, 'Unable to connect with server', true],
+  ] as const)('%s keeps the sign-in and opens the home page with the error bar', async (_name, answers, message, vendorAsked) => {
+    vi.useFakeTimers();
+    const { deps, calls, pages } = await setUp({ phoneNumber: '"9876543210"' }, answers);
+    const outcome = restoreSignIn(deps);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(await outcome).toBe('kept');
+    expect(calls.errors).toEqual([message]);
+    expect(calls.logout).toBe(0);
+    expect(calls.vendor).toEqual(vendorAsked ? [7] : []);
+    expect(pages).toEqual([homePage]);
   });
 
   it('opens the home page when driver and vendor are active', async () => {

@@ -1,7 +1,7 @@
 import type { NavigatorState, PageRender } from '../../app/navigator';
 import { PrefKey, type PreferenceStore } from '../../app/PreferenceStore';
 import type { Delay } from '../../lib/delay';
-import type { RequestPair } from '../../models/RequestPair';
+import { isNotFound, type RequestPair } from '../../models/RequestPair';
 import type { UserModel } from '../../models/UserModel';
 import type { VendorData } from '../../models/VendorData';
 
@@ -19,12 +19,15 @@ export interface RestoreDeps {
   homePage: PageRender;
 }
 
-export type RestoreOutcome = 'login' | 'home' | 'logout';
+/** "kept": the backend could not be asked, and the home page opened on the stored sign-in. */
+export type RestoreOutcome = 'login' | 'home' | 'logout' | 'kept';
 
 /**
  * After the splash wait: no stored number opens the login page; otherwise the
  * stored driver and their vendor must still be active at the backend, or the
- * driver is logged out with the reason.
+ * driver is logged out with the reason. Only the backend's own answer (deleted,
+ * not found) logs out: when it cannot be reached, a driver perhaps in the middle
+ * of a trip stays signed in and works from the stored record.
  */
 export async function restoreSignIn(deps: RestoreDeps): Promise<RestoreOutcome> {
   const store = await deps.openStore();
@@ -37,14 +40,21 @@ export async function restoreSignIn(deps: RestoreDeps): Promise<RestoreOutcome> 
 
   const logout = (message: string): RestoreOutcome => {
     deps.showError(message);
-    // Nobody waits for the logout: a failing sign-out is left to the uncaught-error handler.
+    // Nobody waits for the logout; it ends on the login page whatever fails on the way.
     void deps.logoutUser();
     return 'logout';
   };
+  const keep = async (failed: RequestPair<unknown> | undefined): Promise<RestoreOutcome> => {
+    deps.showError(failed?.failure?.error?.message || 'Something went wrong');
+    await deps.navigator.current?.replaceAll(deps.homePage);
+    return 'kept';
+  };
+  const refused = (pair: RequestPair<unknown>): Promise<RestoreOutcome> | RestoreOutcome =>
+    isNotFound(pair) ? logout('Something went wrong') : keep(pair);
 
   try {
     const driver = await deps.checkUser(phoneNumber);
-    if (driver.envelope === null) return logout('Something went wrong');
+    if (driver.envelope === null) return await refused(driver);
     const result = driver.data.result;
     if (result?.status === 'DELETED') return logout('Driver has been deleted');
     // A confirmed check without a driver id cannot name the vendor: the backend would refuse anyway.
@@ -54,11 +64,11 @@ export async function restoreSignIn(deps: RestoreDeps): Promise<RestoreOutcome> 
     }
 
     const vendor = await deps.getVendorData(result.id);
-    if (vendor.envelope === null) return logout('Something went wrong');
+    if (vendor.envelope === null) return await refused(vendor);
     if (vendor.data.result?.status === 'DELETED') return logout('Vendor has been deleted');
   } catch (error) {
     console.error('RESTORE --', error);
-    return logout('Something went wrong');
+    return keep(undefined);
   }
 
   await deps.navigator.current?.replaceAll(deps.homePage);
