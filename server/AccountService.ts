@@ -24,15 +24,15 @@ export class AccountService {
   }
 
   /**
-   * Records a sign-in. `claims` is what a checked sign-in token says (null when the server
-   * checks no tokens); it must name the same account and, when it has one, the same number.
+   * Records a sign-in. `claims` is what a checked sign-in token says, or null when the server
+   * runs with unchecked sign-ins; it must name the same account and exactly the driver's phone
+   * number in international form.
    */
-  updateDriverLogin(uid: string, phoneText: string, phone: number, claims: SignInClaims | null): Outcome<UserModelJson> {
-    if (claims !== null && (claims.uid !== uid || (claims.phoneNumber !== null && !claims.phoneNumber.endsWith(phoneText)))) {
-      return failure(401, SIGN_IN_NOT_CONFIRMED);
-    }
+  updateDriverLogin(uid: string, phone: number, claims: SignInClaims | null): Outcome<UserModelJson> {
+    if (claims !== null && claims.uid !== uid) return failure(401, SIGN_IN_NOT_CONFIRMED);
     const driver = this.accounts.driverWithNumber(phone);
     if (driver === undefined) return failure(404, 'Driver not found');
+    if (claims !== null && claims.phoneNumber !== internationalNumber(driver)) return failure(401, SIGN_IN_NOT_CONFIRMED);
     const updated = this.accounts.recordLogin(driver.id, uid, this.now());
     if (updated === undefined) return failure(404, 'Driver not found');
     return success({ status: 200, message: 'Driver login updated', result: userResultOf(updated) });
@@ -47,3 +47,8 @@ export class AccountService {
 }
 
 export const SIGN_IN_NOT_CONFIRMED = 'Sign-in could not be confirmed';
+
+/** "+919876543210": how the sign-in service writes a phone number. */
+export function internationalNumber(driver: { dial_code: string; number: number }): string {
+  return `${driver.dial_code}${driver.number}`;
+}

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { AccountService } from './AccountService';
-import type { DevBackend, ServerConfig } from './config';
+import { DEFAULT_TIMEOUTS, type DevBackend, type ServerConfig } from './config';
 import { isEmpty, openDatabase } from './db/database';
 import { GroupCommit } from './db/group-commit';
 import { packageVersion } from './env';
@@ -11,7 +11,8 @@ import { Faults } from './Faults';
 import { registerApiRoutes } from './http/api-routes';
 import { registerCrashReportRoutes } from './http/crash-report-routes';
 import { frameworkErrors, registerErrorHandler } from './http/error-handler';
-import { isLocalAppOrigin, requestOrigin } from './http/origin';
+import { APP_SHELL_ORIGINS, DEV_TOOL_ORIGINS, loopbackOrigins, originCheck, type OriginCheck } from './http/origin';
+import { errorEnvelope } from './envelope';
 import { registerPackageRoutes } from './http/package-routes';
 import { registerStaticRoutes } from './http/static-routes';
 import { registerTestRoutes } from './http/test-routes';
@@ -30,6 +31,7 @@ import { UPLOAD_KEY_HEADER } from '../src/shared/tracking-upload';
 export type { DevBackend, ServerConfig } from './config';
 
 export const API_PREFIX = '/api/v1';
+export const ORIGIN_NOT_ALLOWED = 'This origin may not call the server';
 
 function logError(tag: string, error: unknown): void {
   console.error(`${tag} --`, error);
@@ -55,9 +57,19 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const accounts = new AccountService(accountStore);
   const faults = new Faults();
   const openStreams = new Set<ServerResponse>();
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
+  // Known once the server listens (its port may be chosen then).
+  let publicOrigin = config.publicOrigin?.replace(/\/+$/, '') ?? '';
+  let allowsOrigin: OriginCheck = () => false;
 
   const app = Fastify({
     logger: false,
+    // Stalled connections are closed: a request must arrive in time, and idle keep-alives end.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
+    // Every request of the contract is a few hundred bytes; routes that take more say so.
+    bodyLimit: 64 * 1024,
     // Long or odd path parameters reach the handlers, which answer them with a clear 400.
     routerOptions: { maxParamLength: 2048 },
     // Wrong types are refused, never coerced ("5" is not a trip id).
@@ -65,7 +77,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     forceCloseConnections: true,
     frameworkErrors,
   });
-  const io = attachTripSocket(app.server, { trips, commits, faults, logError });
+  const io = attachTripSocket(app.server, { trips, commits, faults, logError, allowsOrigin: (origin) => allowsOrigin(origin) });
 
   registerErrorHandler(app, logError);
   if (!quiet) {
@@ -73,11 +85,18 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       console.log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
     });
   }
+  // A browser page of an origin not on the list may neither read answers (CORS) nor act: its
+  // requests are refused here too, as the browser does not stop a simple GET or POST being sent.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || allowsOrigin(origin) || !/^\/(api|local)\//.test(request.url)) return;
+    await reply.code(403).send(errorEnvelope(request.routeOptions.config?.resType ?? null, 403, ORIGIN_NOT_ALLOWED));
+  });
   await app.register(cors, {
     delegator: (request, callback) => {
       const origin = request.headers.origin;
       callback(null, {
-        origin: origin !== undefined && (origin === requestOrigin(request) || isLocalAppOrigin(origin)),
+        origin: origin !== undefined && allowsOrigin(origin),
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
         allowedHeaders: ['Source', 'Authorization', 'content-type', 'accept', 'content-encoding', UPLOAD_KEY_HEADER],
       });
@@ -86,19 +105,33 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
 
   await app.register(
     async (api) => {
-      registerApiRoutes(api, { accounts, trips, commits, faults, verifyIdToken: config.verifyIdToken, logError });
+      registerApiRoutes(api, {
+        accounts,
+        trips,
+        commits,
+        faults,
+        verifyIdToken: config.verifyIdToken,
+        allowUncheckedSignIns: config.allowUncheckedSignIns === true,
+        logError,
+      });
       registerTrackingRoutes(api, { positions, faults, openPositionReads: config.openPositionReads === true });
     },
     { prefix: API_PREFIX },
   );
   registerCrashReportRoutes(app, { crashReports, print: quiet ? null : (line) => console.log(line) });
-  registerVersionRoutes(app, { versions, openStreams });
+  registerVersionRoutes(app, {
+    versions,
+    openStreams,
+    publicOrigin: () => publicOrigin,
+    publishFromAnyAddress: config.publishFromAnyAddress === true,
+  });
   registerPackageRoutes(app);
   // A reachability probe for builds that run without the public internet.
   app.get('/local/ping', (_request, reply) => reply.code(204).send());
   if (config.testHooks === true) {
     registerTestRoutes(app, {
       faults,
+      fromAnyAddress: config.publishFromAnyAddress === true,
       reset: () => {
         resetToSeed(db, appVersion);
         tripStore.forget();
@@ -126,6 +159,14 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       const address = app.server.address() as AddressInfo;
       const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
       backend.origin = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+      if (publicOrigin === '') publicOrigin = backend.origin;
+      allowsOrigin = originCheck([
+        publicOrigin,
+        backend.origin,
+        ...loopbackOrigins(config.host, address.port),
+        ...APP_SHELL_ORIGINS,
+        ...(config.allowedOrigins ?? DEV_TOOL_ORIGINS),
+      ]);
       return backend.origin;
     },
     async close() {

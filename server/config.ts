@@ -21,7 +21,36 @@ export interface ServerConfig {
   verifyIdToken?: (token: string) => Promise<SignInClaims | null>;
   /** The default version document's version (default: package.json's version). */
   appVersion?: string;
+  /**
+   * The origin browsers and phones reach this server at, for the links it builds (the demo
+   * package's download address). Default: the origin it listens on.
+   */
+  publicOrigin?: string;
+  /**
+   * Web origins that may call this server from a browser, besides its own (public and loopback)
+   * origins and the app's Android shell. Entries: "https://host[:port]" or "http://host:*".
+   */
+  allowedOrigins?: readonly string[];
+  /** Without `verifyIdToken`, record sign-ins unchecked. For development only; off by default. */
+  allowUncheckedSignIns?: boolean;
+  /** Let the version document be changed from other machines too (by default only from this one). */
+  publishFromAnyAddress?: boolean;
+  /** Connection time-outs; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request (headers and body) must arrive within this. */
+  requestMs: number;
+  /** The request's headers must arrive within this (also on a fresh connection). */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** How often stalled connections are looked for. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, checkEveryMs: 2_000 };
 
 export interface DevBackend {
   /** Starts listening; answers the origin, such as http://127.0.0.1:41234. */

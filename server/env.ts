@@ -14,6 +14,14 @@ export function portFrom(env: NodeJS.ProcessEnv): number {
   return port;
 }
 
+/** An on/off setting: "1" is on, unset or empty is off; anything else stops the start. */
+export function flagFrom(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
 export function databasePathFrom(env: NodeJS.ProcessEnv): string {
   const raw = env.DATABASE_PATH;
   if (raw === ':memory:') return raw;

@@ -1,6 +1,7 @@
 import { createApp } from './app';
 import { emulatorTokenVerifier } from './auth-emulator';
-import { DEFAULT_HOST, databasePathFrom, portFrom } from './env';
+import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom } from './env';
+import { originListFrom } from './http/origin';
 
 /** The runnable dev backend; settings come from the environment (see README.md). */
 async function main(): Promise<void> {
@@ -13,12 +14,23 @@ async function main(): Promise<void> {
     databasePath: databasePathFrom(env),
     seed: true,
     staticDir: env.STATIC_DIR || 'dist',
-    testHooks: env.WAYLOOM_TEST_HOOKS === '1',
+    testHooks: flagFrom(env, 'WAYLOOM_TEST_HOOKS'),
     openPositionReads: env.WAYLOOM_OPEN_POSITION_READS === '1',
     ...(authEmulator ? { verifyIdToken: emulatorTokenVerifier(authEmulator, projectId) } : {}),
+    allowUncheckedSignIns: flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN'),
+    publishFromAnyAddress: flagFrom(env, 'WAYLOOM_PUBLISH_FROM_ANY'),
+    ...(env.PUBLIC_ORIGIN ? { publicOrigin: originListFrom(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN')[0]! } : {}),
+    ...(env.ALLOWED_ORIGINS !== undefined ? { allowedOrigins: originListFrom(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS') } : {}),
   });
   const origin = await backend.listen();
   console.log(`Wayloom dev backend on ${origin}`);
+  if (!authEmulator) {
+    console.log(
+      flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN')
+        ? 'Sign-ins are recorded UNCHECKED (WAYLOOM_UNCHECKED_SIGN_IN=1): for development on this machine only.'
+        : 'No AUTH_EMULATOR: "updateDriverLogin" is refused (set WAYLOOM_UNCHECKED_SIGN_IN=1 to record sign-ins unchecked).',
+    );
+  }
 
   let closing = false;
   const stop = (signal: string): void => {

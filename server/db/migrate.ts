@@ -16,6 +16,7 @@ export function migrateBeforeSchema(db: Db): void {
 /** After the schema runs: brings the rows of an older database into the current tables. */
 export function migrateAfterSchema(db: Db): void {
   db.transaction(() => {
+    if (!columns(db, 'drivers').includes('dial_code')) db.exec("ALTER TABLE drivers ADD COLUMN dial_code TEXT NOT NULL DEFAULT '+91'");
     if (!columns(db, 'trips').includes('upload_key')) db.exec('ALTER TABLE trips ADD COLUMN upload_key TEXT');
     // Trips from before upload keys get one, so a resumed trip can still be uploaded to.
     const keyless = db.prepare<[], { id: number }>('SELECT id FROM trips WHERE upload_key IS NULL').all();

@@ -29,7 +29,9 @@ CREATE TABLE IF NOT EXISTS drivers (
   created_at      TEXT NOT NULL,
   user_type_id    INTEGER,
   number          INTEGER NOT NULL UNIQUE,
-  status          TEXT NOT NULL CHECK (status IN ('ACTIVE', 'DELETED'))
+  status          TEXT NOT NULL CHECK (status IN ('ACTIVE', 'DELETED')),
+  -- The country's dial code: with "number", the driver's phone number in international form.
+  dial_code       TEXT NOT NULL DEFAULT '+91'
 );
 CREATE INDEX IF NOT EXISTS drivers_by_vendor ON drivers (vendor_id);
 

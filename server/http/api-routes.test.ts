@@ -6,7 +6,8 @@ import type { SignInClaims } from '../AccountService';
 let server: TestBackend;
 
 beforeAll(async () => {
-  server = await startBackend({ testHooks: true });
+  // Most cases here are about the answers, not the sign-in check: that has its own cases below.
+  server = await startBackend({ testHooks: true, allowUncheckedSignIns: true });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -106,6 +107,10 @@ describe('GET updateDriverLogin', () => {
     const tokens: Record<string, SignInClaims> = {
       ravi: { uid: 'uid-ravi', phoneNumber: `+91${DemoPhone.driver}` },
       nophone: { uid: 'uid-ravi', phoneNumber: null },
+      // Another country's number ending in the same digits.
+      abroad: { uid: 'uid-ravi', phoneNumber: `+44${DemoPhone.driver}` },
+      national: { uid: 'uid-ravi', phoneNumber: DemoPhone.driver },
+      longer: { uid: 'uid-ravi', phoneNumber: `+919${DemoPhone.driver}` },
     };
     beforeAll(async () => {
       checked = await startBackend({ verifyIdToken: async (token) => tokens[token] ?? null });
@@ -114,7 +119,11 @@ describe('GET updateDriverLogin', () => {
 
     it.each([
       ['the matching token', 'Bearer ravi', 'uid-ravi', 200],
-      ['a token without a phone number', 'Bearer nophone', 'uid-ravi', 200],
+      ['a token without a phone number', 'Bearer nophone', 'uid-ravi', 401],
+      ['a token of another country’s number with the same digits', 'Bearer abroad', 'uid-ravi', 401],
+      ['a token of the national number alone', 'Bearer national', 'uid-ravi', 401],
+      ['a token of a longer number ending in the same digits', 'Bearer longer', 'uid-ravi', 401],
+      ['an over-long token', `Bearer ${'r'.repeat(10_000)}`, 'uid-ravi', 401],
       ['no token', undefined, 'uid-ravi', 401],
       ['an unknown token', 'Bearer forged', 'uid-ravi', 401],
       ['a token of another account', 'Bearer ravi', 'uid-other', 401],
@@ -133,6 +142,12 @@ describe('GET updateDriverLogin', () => {
       expect(status).toBe(401);
     });
 
+    it('leaves the driver’s sign-in record as it was after a refusal', async () => {
+      await checked.request(`/api/v1/updateDriverLogin/uid-thief/${DemoPhone.driver}`, { headers: { authorization: 'Bearer abroad' } });
+      const { body } = await checked.request(`/api/v1/checkUser/${DemoPhone.driver}`);
+      expect(body).not.toMatchObject({ data: { result: { firebase_uid: 'uid-thief' } } });
+    });
+
     it('treats a failing token check as unconfirmed', async () => {
       const failing = await startBackend({
         verifyIdToken: async () => {
@@ -149,6 +164,20 @@ describe('GET updateDriverLogin', () => {
         await failing.close();
       }
     });
+  });
+});
+
+describe('GET updateDriverLogin without a token check', () => {
+  it('is refused unless unchecked sign-ins are allowed, and changes nothing', async () => {
+    const strict = await startBackend();
+    try {
+      const { status, body } = await strict.request(`/api/v1/updateDriverLogin/uid-anyone/${DemoPhone.driver}`);
+      expect(status).toBe(401);
+      expect(body).toEqual(failureOf(401, 'Sign-in could not be confirmed', 'updateDriverLogin'));
+      expect((await strict.request(`/api/v1/checkUser/${DemoPhone.driver}`)).body).toMatchObject({ data: { result: { firebase_uid: null } } });
+    } finally {
+      await strict.close();
+    }
   });
 });
 
@@ -308,8 +337,18 @@ describe('CORS', () => {
     expect(headers.get('access-control-allow-origin')).toBe(server.origin);
   });
 
-  it.each(['https://evil.example', 'http://localhost.evil.example', 'null'])('does not admit %s', async (origin) => {
-    const { headers } = await server.request(`/api/v1/checkUser/${DemoPhone.driver}`, { headers: { origin } });
+  it.each([
+    'https://evil.example',
+    'http://localhost.evil.example',
+    'null',
+    // Not the port this server listens on, nor one of the development tools' ports.
+    'http://127.0.0.1:9',
+    // A page that points its own name at this machine sends its own origin, whatever the Host.
+    'http://rebound.example:8080',
+  ])('does not admit %s, and refuses its requests', async (origin) => {
+    const { status, body, headers } = await server.request(`/api/v1/checkUser/${DemoPhone.driver}`, { headers: { origin } });
     expect(headers.get('access-control-allow-origin')).toBeNull();
+    expect(status).toBe(403);
+    expect(body).toEqual(failureOf(403, 'This origin may not call the server'));
   });
 });

@@ -14,6 +14,8 @@ export interface ApiDeps {
   commits: GroupCommit;
   faults: Faults;
   verifyIdToken: ServerConfig['verifyIdToken'];
+  /** Without a verifier: record sign-ins unchecked (a development setting) or refuse them. */
+  allowUncheckedSignIns: boolean;
   logError: (tag: string, error: unknown) => void;
 }
 
@@ -38,8 +40,10 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
       if (deps.verifyIdToken !== undefined) {
         claims = await checkedClaims(request.headers.authorization, deps.verifyIdToken, deps.logError);
         if (claims === null) return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
+      } else if (!deps.allowUncheckedSignIns) {
+        return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
       }
-      return answer(reply, 'updateDriverLogin', deps.accounts.updateDriverLogin(uid.data, request.params.phone, phone.data, claims));
+      return answer(reply, 'updateDriverLogin', deps.accounts.updateDriverLogin(uid.data, phone.data, claims));
     },
   );
 
@@ -62,7 +66,8 @@ async function checkedClaims(
   verify: NonNullable<ServerConfig['verifyIdToken']>,
   logError: ApiDeps['logError'],
 ): Promise<SignInClaims | null> {
-  const token = /^Bearer (\S+)$/.exec(header ?? '')?.[1];
+  // A sign-in token is a JWT of a few kB; anything far longer is not one.
+  const token = /^Bearer (\S{1,8192})$/.exec(header ?? '')?.[1];
   if (token === undefined) return null;
   try {
     return await verify(token);

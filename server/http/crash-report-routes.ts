@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../envelope';
 import type { CrashReportInput, CrashReportStore } from '../store/CrashReportStore';
-import { answer } from './reply';
+import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
+import { answer, answerFailure } from './reply';
 import { CRASH_REPORTS_PATH } from '../../src/shared/version-document';
 
 const schema = {
@@ -11,11 +12,16 @@ const schema = {
     properties: {
       fatal: { type: 'boolean' },
       reason: { type: 'string', minLength: 1, maxLength: 200 },
-      message: { type: 'string', maxLength: 20_000 },
-      stack: { type: 'string', maxLength: 200_000 },
+      message: { type: 'string', maxLength: 8_000 },
+      stack: { type: 'string', maxLength: 48_000 },
     },
   },
 } as const;
+
+/** Reports per caller and minute: a page stuck in a crash loop cannot fill the disk. */
+export const CRASH_REPORT_RATE = 60;
+/** The browser sends crash reports as keep-alive requests, whose bodies cannot pass 64 KiB anyway. */
+const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
 
 export interface CrashReportDeps {
   crashReports: CrashReportStore;
@@ -24,7 +30,9 @@ export interface CrashReportDeps {
 
 /** The web app's crash sink: stored, and printed as one line each. */
 export function registerCrashReportRoutes(app: FastifyInstance, deps: CrashReportDeps): void {
-  app.post<{ Body: CrashReportInput }>(CRASH_REPORTS_PATH, { schema, config: { resType: 'crashReport' }, bodyLimit: 512 * 1024 }, (request, reply) => {
+  const rate = new RateLimit(CRASH_REPORT_RATE, 60_000);
+  app.post<{ Body: CrashReportInput }>(CRASH_REPORTS_PATH, { schema, config: { resType: 'crashReport' }, bodyLimit: CRASH_REPORT_BODY_LIMIT }, (request, reply) => {
+    if (!rate.take(request.socket.remoteAddress ?? '')) return answerFailure(reply, 'crashReport', 429, TOO_MANY_REQUESTS);
     const report = request.body;
     const id = deps.crashReports.add(report, new Date());
     deps.print?.(crashLine(report));

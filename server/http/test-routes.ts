@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isJsonObject } from '../../src/lib/json';
-import { failure, success, type Outcome } from '../envelope';
+import { errorEnvelope, failure, success, type Outcome } from '../envelope';
+import { isLoopbackAddress } from './origin';
 import type { Faults } from '../Faults';
 import { answer } from './reply';
 import { TEST_FAULTS_PATH, TEST_RESET_PATH, type TestFaults } from '../../src/shared/test-faults';
@@ -9,12 +10,18 @@ export interface TestRouteDeps {
   faults: Faults;
   /** Reseeds the database and tells open version streams. */
   reset: () => void;
+  /** Whether callers on other machines may use the knobs too (by default only this one). */
+  fromAnyAddress: boolean;
 }
 
 const FAULT_KEYS = new Set(['endTrip', 'trackingUpload', 'checkUser']);
 
 /** Fault knobs for tests; registered only when the server runs with test hooks. */
 export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/local/test/') || deps.fromAnyAddress || isLoopbackAddress(request.socket.remoteAddress)) return;
+    await reply.code(403).send(errorEnvelope('test', 403, 'The test knobs can be used from this machine only'));
+  });
   app.put(TEST_FAULTS_PATH, { config: { resType: 'testFaults' } }, (request, reply) => {
     const faults = readFaults(request.body);
     if (faults.ok) deps.faults.current = faults.data;

@@ -14,7 +14,7 @@ beforeEach(async () => {
 
 const put = (document: unknown) => server.request('/local/version', { method: 'PUT', body: JSON.stringify(document) });
 
-/** A GET as it arrives through a proxy that keeps the browser's Host header (fetch cannot set it). */
+/** A GET with a Host header of the caller's choice (fetch cannot set it). */
 function getWithHost(path: string, host: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(`${server.origin}${path}`, { headers: { host } }, (response) => {
@@ -56,18 +56,27 @@ async function openStream(): Promise<{ next(): Promise<{ event: string; data: un
 }
 
 describe('the version document', () => {
-  it('publishes the running version by default, with the demo package on the asked origin', async () => {
+  it('publishes the running version by default, with the demo package on the server’s own origin, whatever the Host', async () => {
     const { status, body } = await server.request('/local/version');
     expect(status).toBe(200);
     expect(body).toEqual({ version: '2.3.4', minVersion: '2.3.4', downloadUrl: `${server.origin}/local/packages/wayloom-demo.apk` });
 
-    const viaProxy = await getWithHost('/local/version', 'wayloom.test:5173');
-    expect(viaProxy).toMatchObject({ downloadUrl: 'http://wayloom.test:5173/local/packages/wayloom-demo.apk' });
+    const forgedHost = await getWithHost('/local/version', 'evil.example:5173');
+    expect(forgedHost).toMatchObject({ downloadUrl: `${server.origin}/local/packages/wayloom-demo.apk` });
+  });
+
+  it('builds download links on the configured public origin', async () => {
+    const behindProxy = await startBackend({ publicOrigin: 'https://driver.example.com/' });
+    try {
+      expect((await behindProxy.request('/local/version')).body).toMatchObject({ downloadUrl: 'https://driver.example.com/local/packages/wayloom-demo.apk' });
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it.each([
     ['a newer release', { version: '1.0.4', minVersion: '1.0.0', downloadUrl: 'https://example.com/app.apk' }],
-    ['a numeric minVersion', { version: '1.0.4', minVersion: 100, downloadUrl: '' }],
+    ['an empty download link', { version: '1.0.4', minVersion: '1.0.0', downloadUrl: '' }],
     ['no minVersion', { version: '1.0.4' }],
     ['an empty document', {}],
   ])('publishes %s as it is', async (_case, document) => {
@@ -99,8 +108,8 @@ describe('the version stream', () => {
         data: { exists: true, data: { version: '2.3.4', minVersion: '2.3.4', downloadUrl: `${server.origin}/local/packages/wayloom-demo.apk` } },
       });
 
-      await put({ version: '1.0.4', minVersion: 7 });
-      expect(await stream.next()).toEqual({ event: 'version', data: { exists: true, data: { version: '1.0.4', minVersion: 7 } } });
+      await put({ version: '1.0.4', minVersion: '1.0.1' });
+      expect(await stream.next()).toEqual({ event: 'version', data: { exists: true, data: { version: '1.0.4', minVersion: '1.0.1' } } });
 
       await server.request('/local/version', { method: 'DELETE', body: '{}' });
       expect(await stream.next()).toEqual({ event: 'version', data: { exists: false, data: null } });

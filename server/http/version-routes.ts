@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { isJsonObject } from '../../src/lib/json';
 import { forOrigin, type VersionDocumentStore } from '../store/VersionDocumentStore';
-import { answerFailure } from './reply';
-import { requestOrigin } from './origin';
+import { errorEnvelope } from '../envelope';
+import { answer, answerFailure } from './reply';
+import { isLoopbackAddress } from './origin';
+import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
+import { readVersionDocument } from './version-document-input';
 import {
   VERSION_DOCUMENT_PATH,
   VERSION_STREAM_EVENT,
@@ -12,9 +14,18 @@ import {
 } from '../../src/shared/version-document';
 
 export const KEEP_ALIVE_MS = 15_000;
+/** Publications per caller and minute. */
+export const PUBLISH_RATE = 30;
+/** Each open stream holds a connection and a listener; past this, new ones are turned away. */
+export const MAX_OPEN_STREAMS = 1000;
+export const PUBLISH_FROM_LOOPBACK_ONLY = 'The version document can be changed from this machine only';
 
 export interface VersionDeps {
   versions: VersionDocumentStore;
+  /** Where download paths on this server are made absolute (the configured public origin). */
+  publicOrigin: () => string;
+  /** Whether callers on other machines may publish too. */
+  publishFromAnyAddress: boolean;
   /** Streams still open; the server ends them when it closes. */
   openStreams: Set<ServerResponse>;
 }
@@ -22,23 +33,37 @@ export interface VersionDeps {
 /** The local stand-in of the published version document, with its live stream. */
 export function registerVersionRoutes(app: FastifyInstance, deps: VersionDeps): void {
   const { versions } = deps;
+  const rate = new RateLimit(PUBLISH_RATE, 60_000);
 
-  app.get(VERSION_DOCUMENT_PATH, { config: { resType: 'version' } }, (request, reply) => {
-    const snapshot = forOrigin(versions.snapshot(), requestOrigin(request));
+  // Publishing is the release desk's stand-in: from this machine (unless configured), and not in a flood.
+  const mayPublish = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!deps.publishFromAnyAddress && !isLoopbackAddress(request.socket.remoteAddress)) {
+      await reply.code(403).send(errorEnvelope('version', 403, PUBLISH_FROM_LOOPBACK_ONLY));
+    } else if (!rate.take(request.socket.remoteAddress ?? '')) {
+      await reply.code(429).send(errorEnvelope('version', 429, TOO_MANY_REQUESTS));
+    }
+  };
+
+  app.get(VERSION_DOCUMENT_PATH, { config: { resType: 'version' } }, (_request, reply) => {
+    const snapshot = forOrigin(versions.snapshot(), deps.publicOrigin());
     if (!snapshot.exists) return answerFailure(reply, 'version', 404, 'No version document is published');
     return snapshot.data;
   });
 
-  // The app checks the fields' types itself, so any JSON object is published as it is.
-  app.put(VERSION_DOCUMENT_PATH, { config: { resType: 'version' }, bodyLimit: 16 * 1024 }, (request, reply) => {
-    if (!isJsonObject(request.body)) return answerFailure(reply, 'version', 400, 'The version document must be a JSON object');
-    return forOrigin(versions.publish(request.body), requestOrigin(request)).data;
+  app.put(VERSION_DOCUMENT_PATH, { config: { resType: 'version' }, bodyLimit: 8 * 1024, onRequest: mayPublish }, (request, reply) => {
+    const document = readVersionDocument(request.body);
+    if (!document.ok) return answer(reply, 'version', document);
+    return forOrigin(versions.publish(document.data), deps.publicOrigin()).data;
   });
 
-  app.delete(VERSION_DOCUMENT_PATH, { config: { resType: 'version' } }, () => versions.unpublish());
+  app.delete(VERSION_DOCUMENT_PATH, { config: { resType: 'version' }, onRequest: mayPublish }, () => versions.unpublish());
 
-  app.get(VERSION_STREAM_PATH, { exposeHeadRoute: false }, (request, reply) => {
-    const origin = requestOrigin(request);
+  app.get(VERSION_STREAM_PATH, { exposeHeadRoute: false, config: { resType: 'version' } }, (_request, reply) => {
+    if (deps.openStreams.size >= MAX_OPEN_STREAMS) {
+      void reply.code(503).send(errorEnvelope('version', 503, 'Too many open version streams'));
+      return;
+    }
+    const origin = deps.publicOrigin();
     reply.hijack();
     const raw = reply.raw;
     // Hijacked replies skip Fastify's hooks: carry over the headers they set (CORS).

@@ -5,7 +5,6 @@ import { TRIP_END_REFUSED, type Faults } from '../Faults';
 import type { GroupCommit } from '../db/group-commit';
 import type { TripService } from '../trips/TripService';
 import { readEndTripParams, readStartTripParams } from '../trips/trip-params';
-import { isLocalAppOrigin } from '../http/origin';
 import {
   SOCKET_PATH,
   TripEvent,
@@ -30,7 +29,11 @@ export interface TripSocketDeps {
   commits: GroupCommit;
   faults: Faults;
   logError: (tag: string, error: unknown) => void;
+  /** The web origins allowed to call the server (the same list as HTTP's). */
+  allowsOrigin: (origin: string) => boolean;
 }
+
+export const ORIGIN_REFUSED = 'origin not allowed';
 
 /** The trip channel on the same HTTP server, at the app's socket path. */
 export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): TripServer {
@@ -39,7 +42,14 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
     serveClient: false,
     // Trip messages are a few dozen bytes.
     maxHttpBufferSize: 64 * 1024,
-    cors: { origin: (origin, callback) => callback(null, origin === undefined || isLocalAppOrigin(origin)) },
+    cors: { origin: (origin, callback) => callback(null, origin === undefined || deps.allowsOrigin(origin)) },
+    // Every handshake, a WebSocket opened directly included (CORS covers only polling): a browser
+    // page of another origin cannot act as a driver. Clients outside a browser send no origin.
+    allowRequest: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = origin === undefined || deps.allowsOrigin(origin);
+      callback(allowed ? null : ORIGIN_REFUSED, allowed);
+    },
   });
 
   io.use((socket, next) => {

@@ -13,6 +13,8 @@ export interface DriverRow {
   user_type_id: number | null;
   number: number;
   status: AccountStatus;
+  /** With `number`, the phone number in international form ("+91" and "9876543210"). */
+  dial_code: string;
 }
 
 export interface VendorRow {

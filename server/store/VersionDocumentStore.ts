@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
-import { isJsonObject, type JsonObject } from '../../src/lib/json';
+import type { JsonObject } from '../../src/lib/json';
+import { readVersionDocument } from '../http/version-document-input';
 import { DEMO_PACKAGE_PATH, type VersionSnapshotJson } from '../../src/shared/version-document';
 
 export type VersionListener = (snapshot: VersionSnapshotJson) => void;
@@ -31,8 +32,15 @@ export class VersionDocumentStore {
   snapshot(): VersionSnapshotJson {
     const text = this.read.get()?.document ?? null;
     if (text === null) return { exists: false, data: null };
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? { exists: true, data: parsed } : { exists: false, data: null };
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    // A document stored before publishing was checked, and not of the published form, reads as none.
+    const document = readVersionDocument(parsed);
+    return document.ok ? { exists: true, data: document.data } : { exists: false, data: null };
   }
 
   publish(document: JsonObject): VersionSnapshotJson {
@@ -58,7 +66,7 @@ export class VersionDocumentStore {
   }
 }
 
-/** The snapshot as one client should see it: a download path on this server made absolute. */
+/** The snapshot as clients see it: a download path on this server made absolute on its public origin. */
 export function forOrigin(snapshot: VersionSnapshotJson, origin: string): VersionSnapshotJson {
   const data = snapshot.data;
   if (data === null || typeof data.downloadUrl !== 'string' || !data.downloadUrl.startsWith('/') || data.downloadUrl.startsWith('//')) {

@@ -5,9 +5,10 @@
  *                                   whose data is {"exists": bool, "data": VersionDocumentJson|null}
  *   PUT  /local/version          -> publish (body: VersionDocumentJson fields); 200 the new document
  *   DELETE /local/version        -> unpublish
- * Fields are whatever was published: the app checks their types itself. A "downloadUrl"
- * that is a path on the dev backend (starting with "/") is answered as an absolute URL
- * on the origin the request came to. The stream sends the current snapshot on connect.
+ * The backend takes only the three text fields (the app still checks their types itself, as
+ * a hosted document may hold anything). A "downloadUrl" that is a path on the dev backend
+ * (starting with "/") is answered as an absolute URL on the backend's public origin. The
+ * stream sends the current snapshot on connect.
  */
 export interface VersionDocumentJson {
   version?: unknown;

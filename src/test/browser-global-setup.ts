@@ -34,7 +34,17 @@ async function startEchoServer(): Promise<{ origin: string; close: () => Promise
 
 /** One dev backend on a free port for the browser tests that talk to a real peer. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: ':memory:', seed: true, quiet: true });
+  // The test page is served by the runner on a port of its own, chosen at run time.
+  const app = await createApp({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: ':memory:',
+    seed: true,
+    quiet: true,
+    allowedOrigins: ['http://localhost:*', 'http://127.0.0.1:*'],
+    // The screens under test sign in through a fake sign-in service, which issues no checkable token.
+    allowUncheckedSignIns: true,
+  });
   const origin = await app.listen();
   project.provide('backendOrigin', origin);
   const echo = await startEchoServer();
