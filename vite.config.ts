@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
+import { ionicTreeShake } from './scripts/ionic-tree-shake.mjs';
+import { startAfterFirstPaint } from './scripts/start-after-first-paint.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,7 +15,7 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },
-  plugins: [react()],
+  plugins: [react(), ionicTreeShake(), startAfterFirstPaint()],
   publicDir: false,
   build: {
     target: 'es2022',
@@ -37,6 +39,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
+          setupFiles: ['./src/test/socket-client-setup.ts'],
         },
       },
       {
@@ -45,6 +48,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['./src/test/browser-global-setup.ts'],
+          setupFiles: ['./src/test/socket-client-setup.ts'],
           browser: {
             enabled: true,
             headless: true,

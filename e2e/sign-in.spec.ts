@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 
 test('a driver signs in with the SMS code, is restored after a reload, and logs out', async ({ page, request }) => {
   await page.goto('/');
-  await expect(page.getByText('Wayloom', { exact: true }).first()).toBeVisible();
+  await expect(page.locator('ion-nav').getByText('Wayloom', { exact: true }).first()).toBeVisible();
   const splashShown = Date.now();
   await expect(page.getByText('Login', { exact: true }).first()).toBeVisible({ timeout: 10_000 });
   expect(Date.now() - splashShown).toBeGreaterThan(2000);

@@ -13,7 +13,8 @@ async function publish(request: APIRequestContext, data: Record<string, string>)
 const publishInstalled = (request: APIRequestContext) =>
   publish(request, { version: INSTALLED, minVersion: INSTALLED, downloadUrl: PACKAGE });
 
-const pages = (page: Page) => page.getByText('Wayloom', { exact: true }).first();
+// The app's pages, not the launch screen that stands before the app's first frame.
+const pages = (page: Page) => page.locator('ion-nav').getByText('Wayloom', { exact: true }).first();
 const backAction = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const tapOutside = (page: Page) => page.getByTestId('dialog-backdrop').click({ position: { x: 4, y: 4 } });
 

@@ -40,7 +40,9 @@ describe('start-up sequence', () => {
     };
     const started = await startApp(platform, config, {
       bindUi: () => log.push('bindUi'),
-      runApp: ({ deviceId }) => log.push(`runApp ${deviceId}`),
+      runApp: ({ deviceId }) => {
+        log.push(`runApp ${deviceId}`);
+      },
     });
     expect(log).toEqual([
       'bindUi',

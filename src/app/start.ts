@@ -13,8 +13,8 @@ export interface StartedApp {
 export interface StartSteps {
   /** Binds the UI toolkit to the platform. */
   bindUi(): void;
-  /** Starts the UI with the root component. */
-  runApp(started: StartedApp, onUiError: (error: unknown, componentStack?: string) => void): void;
+  /** Starts the UI with the root component (once any code it still waits for has arrived). */
+  runApp(started: StartedApp, onUiError: (error: unknown, componentStack?: string) => void): void | Promise<void>;
 }
 
 /** The start-up sequence: each step waits for the one before, except the orientation request. */
@@ -32,6 +32,6 @@ export async function startApp(platform: PlatformServices, config: AppConfig, st
   const preferences = await openPreferences(platform.preferences);
   setAppPreferences(preferences);
   const started = { deviceId, preferences };
-  steps.runApp(started, onUiError);
+  await steps.runApp(started, onUiError);
   return started;
 }

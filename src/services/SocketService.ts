@@ -1,10 +1,31 @@
-import { io, type Socket } from 'socket.io-client';
+import type { io, Socket } from 'socket.io-client';
 import type { EndTripParams } from '../models/EndTripParams';
 import type { StartTripParams } from '../models/StartTripParams';
 import { SOCKET_PATH, TripEvent, type ClientToServerEvents, type ServerToClientEvents } from '../shared/trip-events';
 import { asText, consoleLog, errorText, type LogLine } from './log-lines';
 
 export type TripSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+let clientLibrary: Promise<void> | undefined;
+let connect: typeof io | undefined;
+
+/**
+ * Fetches the Socket.IO client, a chunk of its own so that the first page's script stays
+ * small. The start-up fetches it while the platform services open, before the root (and
+ * with it the one `SocketService`) is built; a fetch that failed is tried again by the next call.
+ */
+export function loadSocketClient(): Promise<void> {
+  clientLibrary ??= import('socket.io-client').then(
+    (library) => {
+      connect = library.io;
+    },
+    (error: unknown) => {
+      clientLibrary = undefined;
+      throw error;
+    },
+  );
+  return clientLibrary;
+}
 
 /** The requests the app sends on the trip socket. */
 export type SocketRequest = typeof TripEvent.startTripRequest | typeof TripEvent.endTripRequest;
@@ -31,7 +52,8 @@ export class SocketService {
 
   constructor(deviceId: string, origin: string, options: SocketServiceOptions = {}) {
     this.log = options.log ?? consoleLog;
-    this.socket = io(origin, {
+    if (!connect) throw new Error('The Socket.IO client is not loaded yet (loadSocketClient)');
+    this.socket = connect(origin, {
       path: SOCKET_PATH,
       transports: ['websocket'],
       reconnectionAttempts: 3,
