@@ -244,16 +244,15 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
         Context context = getContext();
         if (Build.VERSION.SDK_INT >= 26 && !context.getPackageManager().canRequestPackageInstalls()) {
             // The driver allows installs from this app once, in the system settings; then the installer opens.
-            whenBack(() -> {
+            Intent allow = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.getPackageName()));
+            boolean opened = openThen(allow, () -> {
                 if (context.getPackageManager().canRequestPackageInstalls()) {
                     openInstaller(call, apk);
                 } else {
                     call.reject("Installing updates from this app is not allowed", "INSTALL_NOT_ALLOWED");
                 }
             });
-            if (!open(new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.getPackageName())))) {
-                call.reject("The settings page for installs is missing", "INSTALL_NOT_ALLOWED");
-            }
+            if (!opened) call.reject("The settings page for installs is missing", "INSTALL_NOT_ALLOWED");
             return;
         }
         openInstaller(call, apk);
@@ -323,8 +322,7 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
         Intent intent = new Intent(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN)
             .putExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, admin())
             .putExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION, "Keeps trip tracking from being removed while a trip runs. It gives the app no control over the phone.");
-        whenBack(() -> reply.success(isAdminActive()));
-        if (!open(intent)) reply.success(isAdminActive());
+        if (!openThen(intent, () -> reply.success(isAdminActive()))) reply.success(isAdminActive());
     }
 
     @Override
@@ -364,8 +362,7 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
             return;
         }
         Intent intent = new Intent(Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS, Uri.parse("package:" + getContext().getPackageName()));
-        whenBack(() -> reply.success(isIgnoringBatteryOptimizations()));
-        if (!open(intent)) reply.success(false);
+        if (!openThen(intent, () -> reply.success(isIgnoringBatteryOptimizations()))) reply.success(false);
     }
 
     @Override
@@ -373,10 +370,16 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
         reply.success(open(new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS)));
     }
 
-    private void whenBack(Runnable task) {
+    /** Opens a system page and runs {@code whenBack} once the driver returns to the app; false when no page opened. */
+    private boolean openThen(Intent intent, Runnable whenBack) {
         synchronized (onReturn) {
-            onReturn.add(task);
+            onReturn.add(whenBack);
         }
+        if (open(intent)) return true;
+        synchronized (onReturn) {
+            onReturn.remove(whenBack);
+        }
+        return false;
     }
 
     /** Starts a system page from the app's activity; false when the phone has none for it. */
