@@ -125,7 +125,56 @@ test('positions recorded while the backend is away pile up, then a manual sync d
   expect(new Set(positions.map((p) => p.id)).size).toBe(positions.length);
 });
 
+test('a trip whose confirmed end the app never heard of is stopped by the next tap', async ({ page, request }) => {
+  // The first answer to an end request is lost on the way back.
+  let dropNextEnd = true;
+  await page.routeWebSocket(/socket\.io/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((message) => server.send(message));
+    server.onMessage((message) => {
+      if (dropNextEnd && typeof message === 'string' && message.includes('"endTripResponse"')) {
+        dropNextEnd = false;
+        return;
+      }
+      ws.send(message);
+    });
+  });
+  await signIn(page, request);
+  await startTrip(page);
+
+  await control(page).click();
+  await expect(page.getByRole('alert')).toHaveText('The server did not answer. Please try again.', { timeout: 40_000 });
+  // The backend has ended the trip; the app still shows it running.
+  await expect(control(page)).toHaveAttribute('data-state', 'stop');
+
+  await control(page).click();
+  await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  expect((await storedPreferences(page)).isTripStarted).toBeUndefined();
+});
+
 test.describe('logout with a trip running', () => {
+  test('"OK" again after an end whose answer was lost finishes the logout', async ({ page, request }) => {
+    await signIn(page, request);
+    await startTrip(page);
+    // The backend ends the trip, but its answer never reaches the app.
+    await page.route('**/api/v1/endTrip', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('Unable to end trip and logout, Please try again', { timeout: 15_000 });
+    await expect(page.getByText('Your trip is currently in progress.')).toBeVisible();
+
+    await page.unroute('**/api/v1/endTrip');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
+    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => storedPreferences(page)).toEqual({});
+  });
+
+
   test('"OK" ends the trip over HTTP and leaves the login page with an empty store', async ({ page, request }) => {
     await signIn(page, request);
     await startTrip(page);

@@ -38,19 +38,24 @@ describe('GroupCommit', () => {
   it('answers the work of one turn together, only after its commit', async () => {
     const seenAtAnswer: unknown[][] = [];
     const results: Committed<number>[] = [];
+    // A piece that writes and then fails leaves nothing behind.
+    const writesThenFails = () => {
+      insert('half')();
+      throw new Error('failed after a write');
+    };
     const done = new Promise<void>((resolve) => {
-      for (const text of ['a', 'b', 'a', 'c']) {
-        commits.run(insert(text), (result) => {
+      for (const work of [insert('a'), insert('b'), insert('a'), writesThenFails, insert('c')]) {
+        commits.run(work, (result) => {
           results.push(result);
           seenAtAnswer.push(committedTexts());
-          if (results.length === 4) resolve();
+          if (results.length === 5) resolve();
         });
       }
     });
     expect(committedTexts()).toEqual([]);
     await done;
-    // The failing piece (a repeated text) fails alone; the others are stored.
-    expect(results.map((r) => r.ok)).toEqual([true, true, false, true]);
+    // The failing pieces (a repeated text, a write then a throw) fail alone; the others are stored.
+    expect(results.map((r) => r.ok)).toEqual([true, true, false, false, true]);
     expect(seenAtAnswer.every((texts) => texts.join() === 'a,b,c')).toBe(true);
   });
 

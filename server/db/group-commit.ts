@@ -13,9 +13,9 @@ interface Pending {
  * An answer sent from `done` therefore never reports a write the database could still lose,
  * while a thousand requests pay for one commit instead of a thousand.
  *
- * Each piece of work must leave the database consistent when it throws (a single write
- * statement does): the others in its group are still committed. When the commit itself
- * fails, every caller of the group hears the error.
+ * Each piece of work runs in a savepoint of its own: one that throws leaves nothing behind,
+ * and the others in its group are still committed. When the commit itself fails, every
+ * caller of the group hears the error.
  */
 export class GroupCommit {
   private pending: Pending[] = [];
@@ -23,6 +23,9 @@ export class GroupCommit {
   private readonly begin;
   private readonly commit;
   private readonly rollback;
+  private readonly savepoint;
+  private readonly release;
+  private readonly undo;
   private readonly dataVersion;
   private lastDataVersion: unknown;
 
@@ -37,6 +40,9 @@ export class GroupCommit {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
+    this.savepoint = db.prepare('SAVEPOINT piece');
+    this.release = db.prepare('RELEASE piece');
+    this.undo = db.prepare('ROLLBACK TO piece');
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.lastDataVersion = this.dataVersion.get();
   }
@@ -71,11 +77,14 @@ export class GroupCommit {
         this.forget();
       }
       for (const { work } of group) {
+        this.savepoint.run();
         try {
           results.push({ ok: true, value: work() });
         } catch (error) {
+          this.undo.run();
           results.push({ ok: false, error });
         }
+        this.release.run();
       }
       this.commit.run();
     } catch (error) {

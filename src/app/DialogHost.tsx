@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { DialogBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import type { DialogNavigator } from './dialogs';
 
@@ -17,7 +18,7 @@ export function DialogHost({ dialogs }: { dialogs: DialogNavigator }): ReactElem
           }}
         >
           <div className="wl-dialog" role="dialog" aria-modal="true" aria-label={options.label}>
-            {render(route)}
+            <DialogBoundary route={route}>{render(route)}</DialogBoundary>
           </div>
         </div>
       ))}

@@ -18,6 +18,7 @@ import { MethodChannel, TRACKING_CHANNEL } from '../services/MethodChannel';
 import { AppServicesContext, type AppServices } from './AppServices';
 import { installBackHandling } from './back-button';
 import { DialogHost } from './DialogHost';
+import { PageBoundary } from './ErrorBoundary';
 import { RegistryContext } from './hooks';
 import { IonNavState, type IonNavElementLike } from './IonNavState';
 import { navigatorKey } from './navigator';
@@ -112,7 +113,11 @@ function PageNavigator(): ReactElement {
       ref={(element: IonNavElementLike | null) => {
         navigatorKey.current = element ? new IonNavState(element) : null;
       }}
-      root={() => <SplashScreen />}
+      root={() => (
+        <PageBoundary>
+          <SplashScreen />
+        </PageBoundary>
+      )}
     />
   );
 }

@@ -112,6 +112,34 @@ describe('uncaught asynchronous errors', () => {
   });
 });
 
+describe('a failing crash reporter', () => {
+  it('is tried once for an uncaught error, its own failure logged once and never reported', async () => {
+    const fake = createFakePlatform();
+    let attempts = 0;
+    const platform = {
+      ...fake,
+      crashReporter: {
+        record: () => {
+          attempts += 1;
+          return Promise.reject(new Error('reporter down'));
+        },
+      },
+    };
+    const lines: string[] = [];
+    const original = console.error;
+    console.error = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+    try {
+      await startApp(platform, config, { bindUi: () => undefined, runApp: () => undefined });
+      void Promise.reject(new Error('lost in a promise'));
+      for (let i = 0; i < 10; i += 1) await nextTask();
+    } finally {
+      console.error = original;
+    }
+    expect(attempts).toBe(1);
+    expect(lines.filter((line) => line.startsWith('CRASH REPORTER FAILED --'))).toEqual(['CRASH REPORTER FAILED -- Error: reporter down']);
+  });
+});
+
 describe('errors of the UI toolkit', () => {
   it('are printed and recorded as fatal, and the rest of the page keeps working', async () => {
     const { createRoot } = await import('react-dom/client');

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { guardedReporter } from '../platform/crash-reports/definitions';
 import type { PlatformServices } from '../platform/PlatformServices';
 import { OptimizeBattery } from '../services/OptimizeBattery';
 import { TwoWayChannel } from '../services/TwoWayChannel';
@@ -26,8 +27,9 @@ export async function startApp(platform: PlatformServices, config: AppConfig, st
   });
   TwoWayChannel.instance.configureChannel(platform.channels);
   OptimizeBattery.configure(platform.channels);
-  const onUiError = (error: unknown, componentStack?: string): void => reportUiError(platform.crashReporter, error, componentStack);
-  installUncaughtErrorHandler(platform.crashReporter);
+  const reporter = guardedReporter(platform.crashReporter);
+  const onUiError = (error: unknown, componentStack?: string): void => reportUiError(reporter, error, componentStack);
+  installUncaughtErrorHandler(reporter);
   const deviceId = await platform.device.getId();
   const preferences = await openPreferences(platform.preferences);
   setAppPreferences(preferences);

@@ -57,6 +57,22 @@ describe('sending a code', () => {
   });
 
   it.each([
+    ['refused by the service', new SignInError('invalid-credential', 'The credential is not valid.'), 'The credential is not valid.'],
+    ['that fails otherwise', new Error('network down'), 'Error Signing in'],
+  ])('an automatic verification whose sign-in is %s ends at once with a sign-in error', async (_case, error, message) => {
+    vi.useFakeTimers();
+    const { auth, provider } = await setUp();
+    auth.signInWithCredential = () => Promise.reject(error);
+    const outcome = provider.signInWithPhone('+919876543210');
+    auth.lastCallbacks.verificationCompleted({ verificationId: '', code: auth.validCode });
+    const early = await Promise.race([outcome, vi.advanceTimersByTimeAsync(1000).then(() => 'still waiting' as const)]);
+    expect(early).not.toBe('still waiting');
+    const [result, envelope] = await outcome;
+    expect(result).toBe(AuthenticationResult.authException);
+    expect(envelope.error?.message).toBe(message);
+  });
+
+  it.each([
     ['with code and message', new SignInError('invalid-phone-number', 'The phone number is not valid.'), 'invalid-phone-number', 'The phone number is not valid.'],
     ['without a message', new SignInError('internal', null), 'internal', undefined],
   ])('a refusal %s reaches the caller as authException', async (_name, error, code, message) => {

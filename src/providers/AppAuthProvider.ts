@@ -36,6 +36,7 @@ export interface AppAuthDeps {
 }
 
 export const SEND_CODE_TIMEOUT_MS = 60_000;
+export const AUTO_SIGN_IN_FAILED = 'Error Signing in';
 export const SEND_CODE_TIMEOUT_MESSAGE = 'The SMS code could not be sent in time. Check your connection and try again.';
 
 const SUCCESS = { result: 'SUCCESS' };
@@ -95,8 +96,10 @@ export class AppAuthProvider extends ChangeNotifier {
           this.deps.auth.signInWithCredential(credential).then(
             () => complete([AuthenticationResult.userVerified, new BaseResponseModel({ status: true, data: SUCCESS })]),
             (error: unknown) => {
-              if (!(error instanceof SignInError)) throw error;
-              complete([AuthenticationResult.authException, failure(error)]);
+              // A failed sign-in ends the attempt at once, whatever failed.
+              this.log('FEX --- automatic sign-in failed', error);
+              const refusal = error instanceof SignInError ? error : new SignInError(null, AUTO_SIGN_IN_FAILED);
+              complete([AuthenticationResult.authException, failure(refusal)]);
             },
           );
         },

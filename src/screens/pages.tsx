@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ReactElement } from 'react';
+import { PageBoundary } from '../app/ErrorBoundary';
 import type { PageRender } from '../app/navigator';
 
 // Each page after the splash is its own chunk, fetched when it first opens
@@ -16,23 +17,29 @@ function PageFallback(): ReactElement {
 }
 
 export const loginPage: PageRender = () => (
-  <Suspense fallback={<PageFallback />}>
-    <LoginScreen />
-  </Suspense>
+  <PageBoundary>
+    <Suspense fallback={<PageFallback />}>
+      <LoginScreen />
+    </Suspense>
+  </PageBoundary>
 );
 
 export function otpPage(phone: string): PageRender {
   return () => (
-    <Suspense fallback={<PageFallback />}>
-      <OTPVerificationScreen phone={phone} />
-    </Suspense>
+    <PageBoundary>
+      <Suspense fallback={<PageFallback />}>
+        <OTPVerificationScreen phone={phone} />
+      </Suspense>
+    </PageBoundary>
   );
 }
 
 export const homePage: PageRender = () => (
-  <Suspense fallback={<PageFallback />}>
-    <HomeScreen />
-  </Suspense>
+  <PageBoundary>
+    <Suspense fallback={<PageFallback />}>
+      <HomeScreen />
+    </Suspense>
+  </PageBoundary>
 );
 
 /** Fetches the page chunks once the first screen is up, so later pages open at once. */

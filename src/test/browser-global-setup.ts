@@ -1,14 +1,59 @@
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { createApp } from '../../server/app';
+import { PEER_PACKAGE_SIZE } from './peer-package';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     backendOrigin: string;
-    /** A server that answers every request with the method, path and headers it received. */
+    /**
+     * A server that answers every request with the method, path and headers it received,
+     * except "/package?encoding=..." (see `PEER_PACKAGE_SIZE`).
+     */
     echoOrigin: string;
   }
+}
+
+/**
+ * A zstd frame of RLE blocks: Node 20 has no zstd encoder, and one repeated byte needs
+ * only the frame format (magic, a window descriptor, 3-byte block headers).
+ */
+function zstdRepeated(byte: number, size: number): Buffer {
+  const BLOCK = 128 * 1024;
+  const parts = [Buffer.from([0x28, 0xb5, 0x2f, 0xfd, 0x00, 10 << 3])];
+  for (let left = size; left > 0; left -= BLOCK) {
+    const length = Math.min(BLOCK, left);
+    const last = left <= BLOCK ? 1 : 0;
+    const header = last | (1 << 1) | (length << 3);
+    parts.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, (header >> 16) & 0xff, byte]));
+  }
+  return Buffer.concat(parts);
+}
+
+function sendPackage(res: ServerResponse, encoding: string): void {
+  const body = Buffer.alloc(PEER_PACKAGE_SIZE, 7);
+  const encoded =
+    encoding === 'gzip' ? gzipSync(body) : encoding === 'br' ? brotliCompressSync(body) : encoding === 'zstd' ? zstdRepeated(7, body.length) : body;
+  res.writeHead(200, {
+    'content-type': 'application/vnd.android.package-archive',
+    'content-length': String(encoded.length),
+    ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+  });
+  // In pieces, so the browser reports progress on the way.
+  const piece = Math.max(1, Math.ceil(encoded.length / 8));
+  let offset = 0;
+  const next = (): void => {
+    if (offset >= encoded.length) {
+      res.end();
+      return;
+    }
+    res.write(encoded.subarray(offset, offset + piece));
+    offset += piece;
+    setTimeout(next, 5);
+  };
+  next();
 }
 
 /** Answers with what arrived, as JSON; open to every origin, preflights included. */
@@ -19,6 +64,11 @@ async function startEchoServer(): Promise<{ origin: string; close: () => Promise
       res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
       res.setHeader('access-control-allow-methods', 'GET, POST');
       res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://peer');
+    if (url.pathname === '/package') {
+      sendPackage(res, url.searchParams.get('encoding') ?? 'identity');
       return;
     }
     req.resume();

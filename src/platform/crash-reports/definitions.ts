@@ -16,3 +16,24 @@ export function crashReportOf(error: unknown, reason: string, fatal = true): Cra
   }
   return { fatal, reason, message: String(error) };
 }
+
+/**
+ * A reporter whose own failures end with it: each is logged once and never reported,
+ * since a failing report handed to the uncaught-error handler would be reported again,
+ * fail again, and so on.
+ */
+export function guardedReporter(reporter: CrashReporter, log: (...parts: unknown[]) => void = console.error): CrashReporter {
+  return {
+    async record(report) {
+      try {
+        await reporter.record(report);
+      } catch (error) {
+        try {
+          log('CRASH REPORTER FAILED --', error);
+        } catch {
+          // Nothing is left to tell.
+        }
+      }
+    },
+  };
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { DEMO_PACKAGE_PATH } from '../../shared/version-document';
 import { packagePath } from './definitions';
 import { downloadUpdatePackage } from './download-package';
+import { PEER_PACKAGE_SIZE } from '../../test/peer-package';
 import { announcedLength, createWebUpdatePackage } from './web';
 
 const origin = inject('backendOrigin');
@@ -49,11 +50,25 @@ describe('the browser update package', () => {
     expect(offered[0]?.href).toMatch(/^blob:/);
   });
 
+  it.each(['identity', 'gzip', 'br', 'zstd'])('never reports more than the announced length for a body sent as %s', async (encoding) => {
+    const service = createWebUpdatePackage();
+    const reports: [number, number][] = [];
+    const path = await downloadUpdatePackage(service, `${inject('echoOrigin')}/package?encoding=${encoding}`, (received, total) => {
+      reports.push([received, total]);
+    });
+    expect(reports.every(([part, whole]) => whole < 0 || part <= whole)).toBe(true);
+    // Only the length of an unencoded body counts the bytes the stream delivers.
+    expect(reports.at(-1)).toEqual([PEER_PACKAGE_SIZE, encoding === 'identity' ? PEER_PACKAGE_SIZE : -1]);
+    expect(service.files.get(path)?.size).toBe(PEER_PACKAGE_SIZE);
+  });
+
   it.each([
     [{ 'content-length': '2048' }, 2048],
     [{}, -1],
     [{ 'content-length': '2048', 'content-encoding': 'gzip' }, -1],
-    [{ 'content-length': '2048', 'content-encoding': 'br' }, 2048],
+    [{ 'content-length': '2048', 'content-encoding': 'br' }, -1],
+    [{ 'content-length': '2048', 'content-encoding': 'zstd' }, -1],
+    [{ 'content-length': '2048', 'content-encoding': 'identity' }, 2048],
   ])('reads the announced length from %o', (headers, total) => {
     expect(announcedLength(new Headers(headers))).toBe(total);
   });

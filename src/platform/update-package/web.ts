@@ -4,10 +4,13 @@ const TEMPORARY_FOLDER = '/cache';
 // Long enough for the browser to start saving the file before its address goes away.
 const REVOKE_AFTER_MS = 60_000;
 
-/** The announced length, or -1 when there is none or it counts compressed bytes. */
+/**
+ * The announced length, or -1 when there is none or it counts encoded bytes: the body
+ * stream counts the bytes after the browser decoded them (gzip, br, zstd or any other).
+ */
 export function announcedLength(headers: Headers): number {
-  const encoding = (headers.get('content-encoding') ?? '').toLowerCase();
-  if (/\b(gzip|deflate|compress)\b/.test(encoding)) return -1;
+  const encoding = (headers.get('content-encoding') ?? '').trim().toLowerCase();
+  if (encoding !== '' && encoding !== 'identity') return -1;
   const length = headers.get('content-length')?.trim() ?? '';
   return /^\d+$/.test(length) ? Number(length) : -1;
 }
@@ -35,7 +38,7 @@ export function createWebUpdatePackage(doc: Document = document): WebUpdatePacka
     async download(url, path, onProgress) {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`Download failed with HTTP ${response.status}`);
-      const total = announcedLength(response.headers);
+      let total = announcedLength(response.headers);
       const chunks: Uint8Array<ArrayBuffer>[] = [];
       let received = 0;
       if (response.body) {
@@ -45,6 +48,8 @@ export function createWebUpdatePackage(doc: Document = document): WebUpdatePacka
           if (done) break;
           chunks.push(value);
           received += value.byteLength;
+          // A cross-origin answer may hide its encoding: a count past the length shows it was encoded.
+          if (total >= 0 && received > total) total = -1;
           onProgress(received, total);
         }
       }

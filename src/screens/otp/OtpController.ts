@@ -3,6 +3,7 @@ import { PrefKey, type PreferenceStore } from '../../app/PreferenceStore';
 import { FormController } from '../../components/FormController';
 import { TextController } from '../../components/TextController';
 import { ValueNotifier } from '../../lib/ValueNotifier';
+import type { UserCredential } from '../../platform/phone-auth/definitions';
 import type { AppAuthProvider } from '../../providers/AppAuthProvider';
 import type { UserProvider } from '../../providers/UserProvider';
 import { consoleLog, errorText, type LogLine } from '../../services/log-lines';
@@ -15,6 +16,7 @@ export const OtpText = {
   signInFailed: 'Error Signing in',
   driverNotFound: 'Driver not found',
   unexpected: 'An unexpected error occurred. Please try again.',
+  notSaved: 'The sign-in could not be saved on this phone. Please try again.',
 } as const;
 
 export const CODE_LENGTH = 6;
@@ -41,6 +43,8 @@ export class OtpController {
   readonly isValid = new ValueNotifier(true);
   readonly isBusy = new ValueNotifier(false);
   private readonly log: LogLine;
+  /** The sign-in of an accepted code: a code works once, so a retry goes on from here. */
+  private accepted: { credential: UserCredential | null } | undefined;
 
   constructor(
     /** The dial code, "-", then the digits, as the login screen built it. */
@@ -69,18 +73,25 @@ export class OtpController {
     this.isBusy.value = true;
     const show = (message: string): void => this.deps.showErrorSnackBar(message);
     try {
-      const [envelope, credential] = await this.deps.authService.verifyCode(this.codeController.text);
-      if (envelope.status !== true) {
-        show(orFallback(envelope.error?.message, OtpText.verificationFailed));
-        return;
+      if (this.accepted === undefined) {
+        const [envelope, credential] = await this.deps.authService.verifyCode(this.codeController.text);
+        if (envelope.status !== true) {
+          show(orFallback(envelope.error?.message, OtpText.verificationFailed));
+          return;
+        }
+        this.accepted = { credential };
       }
+      const { credential } = this.accepted;
       const phoneNumber = nationalNumber(this.phone);
       const { envelope: updated, data } = await this.deps.userProvider.updateDriverData(phoneNumber);
       if (updated === null || data.result === undefined) {
         show(orFallback(data.error, OtpText.userNotFound));
         return;
       }
-      await this.deps.userProvider.saveUserData(data.result);
+      if (!(await this.deps.userProvider.saveUserData(data.result))) {
+        show(OtpText.notSaved);
+        return;
+      }
       if (!credential?.user) {
         show(OtpText.signInFailed);
         return;
@@ -90,7 +101,10 @@ export class OtpController {
         show(OtpText.driverNotFound);
         return;
       }
-      await this.deps.userProvider.saveUserPhone(phoneNumber);
+      if (!(await this.deps.userProvider.saveUserPhone(phoneNumber))) {
+        show(OtpText.notSaved);
+        return;
+      }
       await this.deps.navigator.current?.replaceAll(this.deps.homePage);
     } catch (error) {
       this.log(`VERIFY OTP ERROR -- ${errorText(error)}`);

@@ -97,11 +97,45 @@ describe('AppUpdaterWidget', () => {
     await expect.element(page.getByText('Performing general checks')).toBeVisible();
     await expect.element(pages).toBeVisible();
     await vi.advanceTimersByTimeAsync(2900);
-    expect(onDone).not.toHaveBeenCalled();
+    expect(dialogs.hasRoute()).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
-    expect(onDone).toHaveBeenCalledTimes(1);
     await expect.element(page.getByText('Performing general checks')).not.toBeInTheDocument();
     await expect.element(pages).toBeVisible();
+    expect(dialogs.hasRoute()).toBe(false);
+  });
+
+  it('the close after "Skip" leaves a required update published meanwhile in place', async () => {
+    await renderGate();
+    source.publish(optional);
+    await expect.element(page.getByText('Optional Update Available')).toBeVisible();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await page.getByRole('button', { name: 'Skip' }).click();
+    source.publish(required);
+    await expect.element(page.getByText('New Update Available')).toBeVisible();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect.element(page.getByText('New Update Available')).toBeVisible();
+    expect(dialogs.dialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ['a skipped update is not offered again', optional],
+    ['another dialog stays open', current],
+  ])('after the watch reconnects with the same document, %s', async (_case, document) => {
+    await renderGate();
+    source.publish(document);
+    if (document === optional) {
+      await page.getByRole('button', { name: 'Skip' }).click();
+      await expect.element(page.getByText('Performing general checks'), { timeout: 5000 }).not.toBeInTheDocument();
+    }
+    await expect.element(pages).toBeVisible();
+    dialogs.show(() => <p>Another dialog</p>, { dismissible: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    source.fail(new Error('stream closed'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(source.watches).toBe(2);
+    await expect.element(page.getByText('Another dialog')).toBeVisible();
+    expect(page.getByText('Optional Update Available').query()).toBeNull();
+    expect(dialogs.dialogs).toHaveLength(1);
   });
 
   it('blocks with a required update that neither the back action nor a tap outside closes', async () => {

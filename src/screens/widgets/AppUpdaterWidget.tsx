@@ -43,6 +43,8 @@ export class AppUpdaterWidgetState {
   private generation = 0;
   private unsubscribe: (() => void) | null = null;
   private retryMs = FIRST_RETRY_MS;
+  /** The last snapshot checked, as JSON: a watch that starts again delivers it once more. */
+  private lastChecked: string | undefined;
 
   constructor(public props: AppUpdaterWidgetProps) {}
 
@@ -53,6 +55,7 @@ export class AppUpdaterWidgetState {
   start(): void {
     this.active = true;
     this.generation += 1;
+    this.lastChecked = undefined;
     this.subscribe(this.generation);
   }
 
@@ -68,6 +71,11 @@ export class AppUpdaterWidgetState {
       (snapshot) => {
         if (generation !== this.generation) return;
         this.retryMs = FIRST_RETRY_MS;
+        // The same document again (a watch that reconnected) changes nothing: checking it anew
+        // would close whatever dialog is open, or offer a skipped update again.
+        const key = JSON.stringify(snapshot);
+        if (key === this.lastChecked) return;
+        this.lastChecked = key;
         void this.getVersionDetails(snapshot);
       },
       (error) => {
@@ -108,9 +116,14 @@ export class AppUpdaterWidgetState {
       case 'optional': {
         console.log('OPTIONAL UPDATE');
         const { downloader, toast } = this.props;
-        this.openDialog(() => (
+        this.openDialog((route) => (
           <Suspense fallback={null}>
-            <OptionalUpdatePopup onSkip={this.onSkip} downloadUrl={decision.downloadUrl} downloader={downloader} toast={toast} />
+            <OptionalUpdatePopup
+              onSkip={() => this.onSkip(route)}
+              downloadUrl={decision.downloadUrl}
+              downloader={downloader}
+              toast={toast}
+            />
           </Suspense>
         ));
         return;
@@ -122,12 +135,13 @@ export class AppUpdaterWidgetState {
     }
   }
 
-  readonly onSkip = (): void => {
+  /** The pages show at once; 3 s later the skipped dialog closes, if it is still the one on top. */
+  onSkip(route: DialogRoute): void {
     this.isChecking.value = false;
     void this.delay(SKIP_CLOSE_MS).then(() => {
-      if (this.active) this.props.onDone();
+      if (this.active && route.isOpen && this.props.dialogs.top?.route === route) route.close();
     });
-  };
+  }
 
   // At most one update dialog: the route on top (an earlier one, or another screen's) gives way.
   private openDialog(render: (route: DialogRoute) => ReactNode): void {

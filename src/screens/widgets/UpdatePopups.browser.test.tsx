@@ -104,6 +104,18 @@ describe.each<Dialog>(['optional', 'required'])('the %s update dialog', (dialog)
     expect(downloader.requests).toEqual([]);
   });
 
+  it('"Update Now" is inert until the running download has ended', async () => {
+    await startDownload(dialog);
+    downloader.sendChunk(2048);
+    await expect.element(updateNow).toBeVisible();
+    await updateNow.click();
+    expect(downloader.requests).toHaveLength(1);
+    downloader.complete();
+    await expect.poll(() => downloader.installs).toEqual([PATH]);
+    await updateNow.click();
+    await expect.poll(() => downloader.requests).toHaveLength(2);
+  });
+
   it('starts a second download from an empty progress view', async () => {
     await startDownload(dialog);
     downloader.sendChunk(2048);

@@ -46,7 +46,8 @@ export function progressText(report: ProgressReport): string {
   const received = decimal(report.progress);
   const total = decimal(report.total);
   if (total <= 0) return formatBytes(received);
-  return `${((received / total) * 100).toFixed(2)}%`;
+  // A count that overshoots its total (a body counted after decoding) still reads 100.00%.
+  return `${(Math.min(1, received / total) * 100).toFixed(2)}%`;
 }
 
 interface DownloadRun {
@@ -56,10 +57,24 @@ interface DownloadRun {
   progressController: ValueNotifier<ProgressReport | null>;
   setBusy: (busy: boolean) => void;
   onFailure: (error: unknown) => void;
+  /** Shared by the runs of one dialog: set while one of them runs. */
+  lock: { running: boolean };
 }
 
 /** "Update Now": download the package, then hand it to the installer. */
 async function runUpdateDownload(run: DownloadRun): Promise<void> {
+  // The button shows again when the count meets its total, before the file is complete:
+  // a tap then must not start a second download over the first.
+  if (run.lock.running) return;
+  run.lock.running = true;
+  try {
+    await downloadAndInstall(run);
+  } finally {
+    run.lock.running = false;
+  }
+}
+
+async function downloadAndInstall(run: DownloadRun): Promise<void> {
   // A later download starts from an empty progress view, not from the last one's 100.00%.
   run.progressController.value = null;
   run.setBusy(true);
@@ -130,6 +145,7 @@ export function OptionalUpdatePopup({ onSkip, downloadUrl, downloader, toast }: 
   const [state] = useState(() => ({
     loadingStatus: new ValueNotifier<LoadingStatus>(LoadingStatus.none),
     progressController: new ValueNotifier<ProgressReport | null>(null),
+    lock: { running: false },
   }));
   const loadingStatus = useValue(state.loadingStatus);
 
@@ -144,6 +160,7 @@ export function OptionalUpdatePopup({ onSkip, downloadUrl, downloader, toast }: 
       downloader,
       toast,
       progressController: state.progressController,
+      lock: state.lock,
       setBusy: (busy) => {
         state.loadingStatus.value = busy ? LoadingStatus.downloading : LoadingStatus.none;
       },
@@ -176,6 +193,7 @@ export function RequiredUpdatePopup({ downloadUrl, downloader, toast }: Download
   const [state] = useState(() => ({
     isDownloading: new ValueNotifier(false),
     progressController: new ValueNotifier<ProgressReport | null>(null),
+    lock: { running: false },
   }));
   const isDownloading = useValue(state.isDownloading);
 
@@ -187,6 +205,7 @@ export function RequiredUpdatePopup({ downloadUrl, downloader, toast }: Download
       downloader,
       toast,
       progressController: state.progressController,
+      lock: state.lock,
       setBusy: (busy) => {
         state.isDownloading.value = busy;
       },
