@@ -52,7 +52,7 @@ function androidSteps() {
     [
       'android JVM tests (tracking core, against the dev backend)',
       join(kit, 'run-jvm-tests'),
-      ['--runner', 'junit4', '--src', `${main}/java/com/wayloom/driver/tracking/core`, '--test', 'android/app/src/test/java'],
+      ['--runner', 'junit4', '--src', `${main}/java/com/wayloom/driver/tracking/core`, '--test', 'android/jvm-tests/java'],
     ],
   ];
 }

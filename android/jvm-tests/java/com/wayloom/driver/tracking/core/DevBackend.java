@@ -92,7 +92,7 @@ final class DevBackend implements AutoCloseable {
 
     /** The trip the backend runs for the driver, started over its socket: trip_id, upload_key. */
     JSONObject startTrip(long driverId, long vendorId) throws Exception {
-        Process node = new ProcessBuilder("node", "android/app/src/test/js/start-trip.mjs", origin(), String.valueOf(driverId), String.valueOf(vendorId))
+        Process node = new ProcessBuilder("node", "android/jvm-tests/js/start-trip.mjs", origin(), String.valueOf(driverId), String.valueOf(vendorId))
             .directory(repo)
             .redirectErrorStream(true)
             .start();
