@@ -101,6 +101,17 @@ function* drive(seconds: number): Generator<{ latitude: number; longitude: numbe
   }
 }
 
+/** Waits until nothing has moved through the proxy for a while and every request has its answer. */
+async function settled(counts: Counts): Promise<void> {
+  let last = '';
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 25));
+    const now = JSON.stringify(counts);
+    if (now === last && counts.answers >= counts.requests) return;
+    last = now;
+  }
+}
+
 async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
@@ -152,14 +163,11 @@ async function main(): Promise<void> {
 
     const args = { phoneNumber: '9876543210', startOdo: '', appVersion: '1.0.3--1', driver_id: DemoId.driver, vendor_id: DemoId.vendor, trip_id: tripId, upload_key: uploadKey };
     if ((await page.evaluate((a) => window.bench.handle('startService', a), args)) !== true) throw new Error('startService refused');
-    let second = 0;
     for (const fix of drive(seconds)) {
       await page.evaluate((p) => window.bench.fix(p), fix);
-      const sent = proxy.counts.requests;
       await page.clock.runFor(1000);
-      second += 1;
-      // An upload takes milliseconds in real time: let the one due now finish before the next fix.
-      if (second % 60 === 0) await until(() => proxy.counts.requests > sent && proxy.counts.answers >= proxy.counts.requests);
+      // An upload takes milliseconds in real time: let any that is due finish before the next fix.
+      await settled(proxy.counts);
     }
     // The end of a trip: sync what is left, then stop.
     await page.evaluate(() => window.bench.handle('syncOfflineRequest'));
