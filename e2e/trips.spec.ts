@@ -85,7 +85,8 @@ test('an active trip at the backend can be resumed without ending it', async ({ 
   const running = await startTripElsewhere();
   await signIn(page, request);
   await control(page).click();
-  await expect(page.getByText('Active Trip found')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog', { name: 'Active Trip found' })).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the active-trip dialog');
   await page.getByRole('button', { name: 'Resume trip' }).click();
   await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
   expect(await tripIdOf(page)).toBe(running);
