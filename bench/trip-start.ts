@@ -5,7 +5,10 @@
 // way, and a new connection waits one round trip for its handshake.
 //
 //   npm run bench:trip-start
-//   RTT_MS=100 TRIPS=5 BASELINE_REV=<git rev> npm run bench:trip-start
+//   RTT_MS=100 TRIPS=5 BASELINE_REV=<git rev> DETAIL=1 npm run bench:trip-start
+//
+// DETAIL=1 prints each trip's moments after the tap: the socket opened, the start request sent,
+// its answer read, the service started.
 //
 // BASELINE_REV (default: the app before the start-up reconnect) is built from git the same
 // way and measured in the same run; the last line is the ratio after/before.
@@ -80,7 +83,27 @@ function checkOut(rev: string): string {
 
 /** Installed before the app: the time of each tap on the trip control and of each position watch. */
 function recordMoments(): void {
-  const moments = { taps: [] as number[], watches: [] as number[] };
+  const moments = { taps: [] as number[], watches: [] as number[], opens: [] as number[], sends: [] as number[], answers: [] as number[] };
+  const proto = WebSocket.prototype;
+  const send = proto.send;
+  proto.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
+    if (typeof data === 'string' && data.includes('"startTripRequest"')) moments.sends.push(performance.now());
+    send.call(this, data);
+  };
+  const onmessage = Object.getOwnPropertyDescriptor(proto, 'onmessage');
+  Object.defineProperty(proto, 'onmessage', {
+    configurable: true,
+    get(this: WebSocket) {
+      return onmessage?.get?.call(this);
+    },
+    set(this: WebSocket, handler: ((event: MessageEvent) => void) | null) {
+      moments.opens.push(performance.now());
+      onmessage?.set?.call(this, (event: MessageEvent) => {
+        if (typeof event.data === 'string' && event.data.includes('"startTripResponse"')) moments.answers.push(performance.now());
+        handler?.call(this, event);
+      });
+    },
+  });
   (window as unknown as { __tripMoments: typeof moments }).__tripMoments = moments;
   document.addEventListener(
     'click',
@@ -135,11 +158,16 @@ async function trips(page: Page, control: ReturnType<Page['getByTestId']>, times
     await controlState(page, 'start');
     await control.click();
     await controlState(page, 'stop');
-    const moments = await page.evaluate(() => (window as unknown as { __tripMoments: { taps: number[]; watches: number[] } }).__tripMoments);
+    const moments = await page.evaluate(() => (window as unknown as { __tripMoments: Record<'taps' | 'watches' | 'opens' | 'sends' | 'answers', number[]> }).__tripMoments);
     const tap = moments.taps.at(-1) ?? NaN;
-    const started = moments.watches.find((at) => at > tap) ?? NaN;
+    const after = (list: number[]): number => (list.find((at) => at > tap) ?? NaN) - tap;
     // The first trip of a page finds the socket that the start-up connected.
-    if (trip > 0) times.push(started - tap);
+    if (trip > 0) {
+      times.push(after(moments.watches));
+      if (process.env.DETAIL === '1') {
+        console.log(`  socket opened +${after(moments.opens).toFixed(0)} ms, request sent +${after(moments.sends).toFixed(0)}, answer +${after(moments.answers).toFixed(0)}, service +${after(moments.watches).toFixed(0)}`);
+      }
+    }
     await control.click();
   }
 }
