@@ -10,7 +10,7 @@
 // DETAIL=1 prints each trip's moments after the tap: the socket opened, the start request sent,
 // its answer read, the service started.
 //
-// BASELINE_REV (default: the app before the start-up reconnect) is built from git the same
+// BASELINE_REV (default: the app before the reconnect at the tap) is built from git the same
 // way and measured in the same run; the last line is the ratio after/before.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, symlinkSync } from 'node:fs';
