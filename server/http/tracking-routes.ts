@@ -1,5 +1,5 @@
-import { createGunzip, type Gunzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { gunzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { success } from '../envelope';
 import { TRACKING_UPLOAD_FAILED, type Faults } from '../Faults';
 import type { PositionCursor, PositionStore, UploadAccess } from '../store/PositionStore';
@@ -66,21 +66,30 @@ export interface TrackingDeps {
   openPositionReads?: boolean;
 }
 
-type Stream = NodeJS.ReadableStream & { receivedEncodedLength?: number };
+/** Compressed positions take a fifth of that at most; the decompressed bound is what counts. */
+const MAX_COMPRESSED_BYTES = TRACKING_UPLOAD_MAX_BYTES;
 
-/** A gzip body is decompressed on its way in; the route's body limit then bounds the decompressed size. */
-async function decompress(request: FastifyRequest, _reply: FastifyReply, payload: Stream): Promise<Stream> {
+function httpError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/**
+ * The body as JSON text: a gzip body is decompressed in one step, with its decompressed size
+ * bounded (a small body must not unpack into megabytes).
+ */
+function bodyText(request: FastifyRequest, body: Buffer): string {
   const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-  if (encoding === 'identity' || encoding === '') return payload;
-  if (encoding !== 'gzip') throw Object.assign(new Error('Content-Encoding must be gzip or absent'), { statusCode: 415 });
-  const gunzip: Gunzip & { receivedEncodedLength?: number } = createGunzip();
-  gunzip.receivedEncodedLength = 0;
-  payload.on('data', (chunk: Buffer) => {
-    gunzip.receivedEncodedLength = (gunzip.receivedEncodedLength ?? 0) + chunk.length;
-  });
-  payload.on('error', (error) => gunzip.emit('error', error));
-  payload.pipe(gunzip);
-  return gunzip;
+  if (encoding === 'identity' || encoding === '') {
+    if (body.length > TRACKING_UPLOAD_MAX_BYTES) throw httpError(413, 'Request body is too large');
+    return body.toString('utf8');
+  }
+  if (encoding !== 'gzip') throw httpError(415, 'Content-Encoding must be gzip or absent');
+  try {
+    return gunzipSync(body, { maxOutputLength: TRACKING_UPLOAD_MAX_BYTES }).toString('utf8');
+  } catch (error) {
+    if (error instanceof RangeError) throw httpError(413, 'Request body is too large once decompressed');
+    throw httpError(400, 'Request body is not valid gzip');
+  }
 }
 
 function isKeyHolder(access: UploadAccess | undefined, driverId: number | null, vendorId: number | null, key: unknown): access is UploadAccess {
@@ -100,9 +109,27 @@ function readCursor(raw: unknown): PositionCursor | null | undefined {
 
 /** Our own upload of tracked positions (both tracking services), under /api/v1/. */
 export function registerTrackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
+  // A scope of its own, so that only this route reads gzip bodies.
+  void app.register(async (scope) => trackingRoutes(scope, deps));
+}
+
+function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_COMPRESSED_BYTES }, (request, body, done) => {
+    let text: string;
+    try {
+      text = bodyText(request, typeof body === 'string' ? Buffer.from(body) : body);
+    } catch (error) {
+      done(error instanceof Error ? error : new Error(String(error)), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
   app.post<{ Body: TrackingUploadBody }>(
     `/${TRACKING_UPLOAD_PATH}`,
-    { schema: uploadSchema, config: { resType: RES_TYPE }, bodyLimit: TRACKING_UPLOAD_MAX_BYTES, preParsing: decompress },
+    { schema: uploadSchema, config: { resType: RES_TYPE }, bodyLimit: MAX_COMPRESSED_BYTES },
     async (request, reply) => {
       if (deps.faults.current.trackingUpload === 'fail') return answerFailure(reply, RES_TYPE, 503, TRACKING_UPLOAD_FAILED);
       const body = request.body;

@@ -263,4 +263,34 @@ describe('WebTrackingService', () => {
     expect([...store.records.keys()]).toEqual(['old']);
     await service.dispose();
   });
+
+  it('leaves fixes recorded during an upload for the next one, instead of chasing them one by one', async () => {
+    let release: () => void = () => undefined;
+    const { positions, sent, store, service } = setUp();
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    const upload = store.nextBatch.bind(store);
+    // The first batch is read, then the network takes its time while two more fixes come in.
+    store.nextBatch = async (limit, skip) => {
+      const batch = await upload(limit, skip);
+      if (sent.length === 0) await slow;
+      return batch;
+    };
+    await vi.advanceTimersByTimeAsync(10_000);
+    positions.emit();
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((batch) => batch.records.length)).toEqual([2]);
+    expect(store.records.size).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent.map((batch) => batch.records.length)).toEqual([2, 2]);
+    await service.dispose();
+  });
 });

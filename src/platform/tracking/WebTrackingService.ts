@@ -298,20 +298,27 @@ export class WebTrackingService {
     this.retryTimer = null;
   }
 
+  /**
+   * Sends what was queued when the drain began, batch after batch; fixes recorded meanwhile
+   * wait for the next one, so a slow network is not chased one fix at a time.
+   */
   private async drainNow(): Promise<DrainEnd> {
     try {
+      let budget = await this.store.countRecords();
+      let leftAside = false;
       for (;;) {
         if (this.disposed) return 'offline';
         if (!this.online.isOnline()) {
           this.tell('offlineRecordUpdate', await this.store.countRecords());
           return 'offline';
         }
-        const batch = await this.store.nextBatch(this.batchSize, this.refusedHeaders);
+        const batch = budget > 0 ? await this.store.nextBatch(this.batchSize, this.refusedHeaders) : null;
         if (batch === null) {
           const pending = await this.store.countRecords();
           this.leftBehind = pending;
-          return pending === 0 ? 'done' : 'blocked';
+          return leftAside || (budget > 0 && pending > 0) ? 'blocked' : 'done';
         }
+        budget -= batch.records.length;
         const { header, records } = batch;
         const outcome = await this.send(batch);
         if (outcome.kind === 'failed') {
@@ -322,6 +329,7 @@ export class WebTrackingService {
         if (outcome.kind === 'refused') {
           // Kept, and left aside so the other trips' records still go; tried again on a sync or a new start.
           this.refusedHeaders.add(headerKey(header));
+          leftAside = true;
           await this.note(`Upload of ${records.length} records of trip ${header.trip_id} refused (HTTP ${outcome.status}); kept`);
           continue;
         }
@@ -331,6 +339,7 @@ export class WebTrackingService {
           // Those ids belong to another trip's records at the server: the same positions under new ids.
           await this.store.renameRecords(new Map([...refused].map((id) => [id, uuidV7(this.clock.now())])));
           await this.note(`${refused.size} record ids taken by another trip; renamed`);
+          budget += refused.size;
         }
         const pending = await this.store.countRecords();
         await this.note(`Uploaded ${records.length - refused.size} records, ${pending} waiting`);
