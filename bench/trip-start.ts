@@ -183,7 +183,7 @@ async function run(label: string, root: string, browser: Browser): Promise<numbe
   const proxy = await startDelayingProxy(() => upstreamPort, RTT_MS);
   const origin = `http://127.0.0.1:${proxy.port}`;
   // The app names the proxy's origin, so it is built once the proxy has its port.
-  const dist = resolve(root, 'dist-bench');
+  const dist = mkdtempSync(join(tmpdir(), 'wayloom-bench-app-'));
   build(root, dist, origin);
   const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: ':memory:', seed: true, quiet: true, staticDir: dist, publicOrigin: origin, allowedOrigins: [origin] });
   upstreamPort = Number(new URL(await app.listen()).port);
