@@ -52,7 +52,9 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 async function run(kind: 'backend' | 'echo', name: string, clients: number, rounds: number, workers: number): Promise<RunResult> {
-  const server = fork(new URL('./socket-server.ts', import.meta.url), [kind, String(clients)], { execArgv: TSX });
+  // BENCH_CPU_PROFILE=<dir>: each server process writes a V8 CPU profile there.
+  const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
+  const server = fork(new URL('./socket-server.ts', import.meta.url), [kind, String(clients)], { execArgv: [...TSX, ...profile] });
   const children: ChildProcess[] = [];
   try {
     const ready = await nextMessage<ServerReady>(server);

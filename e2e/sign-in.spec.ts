@@ -43,7 +43,8 @@ test('a number the backend does not know is refused without an SMS', async ({ pa
   await page.getByPlaceholder('Enter phone number').fill('9000000001');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(errorBar(page)).toHaveText('Driver not found');
-  expect(await smsCodes(request)).toEqual([]);
+  // Codes of other journeys that were never typed stay in the emulator: look at this number's only.
+  expect((await smsCodes(request)).filter((entry) => entry.phoneNumber === '+919000000001')).toEqual([]);
 });
 
 test('a number pasted with its country code signs in as the national number', async ({ page, request }) => {

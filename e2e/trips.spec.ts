@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { io, type Socket } from 'socket.io-client';
 import { DemoId } from '../src/shared/demo-accounts';
 import { SOCKET_PATH } from '../src/shared/trip-events';
+import { expectAccessible } from './axe';
 import { BACKEND, DemoPhone, resetWorld, setFaults, signIn, storedPreferences } from './support';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
@@ -141,6 +142,39 @@ test('positions recorded while the backend is away pile up, then a manual sync d
   const positions = await storedPositions(request, tripId);
   expect(positions.length).toBeGreaterThanOrEqual(pending);
   expect(new Set(positions.map((p) => p.id)).size).toBe(positions.length);
+});
+
+test('offline during a trip: the page says so, a sync and a stop say why they fail, and all is well once back online', async ({ page, request }) => {
+  await signIn(page, request);
+  await startTrip(page);
+  const strip = page.getByTestId('offline-strip');
+  await expect(strip).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await expect(strip).toHaveText('Offline: positions are kept and sent later');
+  await drive(page, 3);
+  await expect.poll(async () => Number(await page.getByTestId('offline-count').textContent()), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expectAccessible(page, 'the home page offline during a trip');
+  // The strip takes its own line: it covers neither the control nor the bar.
+  const stripBox = (await strip.boundingBox())!;
+  for (const other of [control(page), page.getByRole('button', { name: 'Offline Records' })]) {
+    const box = (await other.boundingBox())!;
+    expect(stripBox.y + stripBox.height <= box.y || box.y + box.height <= stripBox.y).toBe(true);
+  }
+
+  await page.getByRole('button', { name: 'Offline Records' }).click();
+  await expect(toast(page)).toHaveText('Offline Sync Started');
+  await expect(toast(page)).toHaveText('No internet connection', { timeout: 15_000 });
+
+  await control(page).click();
+  await expect(toast(page)).toHaveText('Unable to end trip -- No internet connection', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('data-state', 'stop');
+
+  await page.context().setOffline(false);
+  await expect(strip).toHaveCount(0, { timeout: 15_000 });
+  await control(page).click();
+  await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
 });
 
 test('a trip whose confirmed end the app never heard of is stopped by the next tap', async ({ page, request }) => {

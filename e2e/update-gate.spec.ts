@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 
 const INSTALLED = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 const NEWER = '9.9.9';
@@ -43,8 +44,16 @@ test('the installed version opens the pages; a newer one is offered in front of 
   await publish(request, { version: NEWER, minVersion: '0.0.0', downloadUrl: PACKAGE });
   await expect(page.getByText('Optional Update Available')).toBeVisible();
 
+  const offer = page.getByRole('dialog', { name: 'Optional Update Available' });
+  await expect(offer).toBeVisible();
+  await expectAccessible(page, 'the optional-update dialog');
+  // Not dismissible: Escape leaves it open.
+  await page.keyboard.press('Escape');
+  await expect(offer).toBeVisible();
+
   await page.getByRole('button', { name: 'Skip' }).click();
-  await expect(page.getByText('Performing general checks')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Performing general checks' })).toBeVisible();
+  await expectAccessible(page, 'the dialog after "Skip"');
   await expect(page.getByText('Performing general checks')).toBeHidden({ timeout: 6000 });
   await expect(pages(page)).toBeVisible();
 });
@@ -52,19 +61,26 @@ test('the installed version opens the pages; a newer one is offered in front of 
 test('a required update holds the app, refuses back and outside taps, and downloads the package', async ({ page, request }) => {
   await publish(request, { version: NEWER, minVersion: NEWER, downloadUrl: `${PACKAGE}?slow=1` });
   await page.goto('/');
-  const dialog = page.getByText('New Update Available');
+  const dialog = page.getByRole('dialog', { name: 'New Update Available' });
   await expect(dialog).toBeVisible();
   await expect(page.getByText('Wayloom', { exact: true })).toHaveCount(0);
+  await expectAccessible(page, 'the required-update dialog');
 
   await backAction(page);
   await tapOutside(page);
+  await page.keyboard.press('Escape');
+  await page.goBack();
   await expect(dialog).toBeVisible();
 
   await recordProgress(page);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Update Now' }).click();
-  await expect(page.getByText('Downloading update')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Downloading update' })).toBeVisible();
+  await expect(page.getByText(/^\d+\.\d{2}%$/)).toBeVisible();
+  await expectAccessible(page, 'the download in progress');
   expect((await download).suggestedFilename()).toBe('qz.apk');
+  // The browser has no install prompt: the page says where the package went.
+  await expect(page.getByTestId('toast')).toHaveText('Update package saved to your downloads as qz.apk');
   await expect(page.getByRole('button', { name: 'Update Now' })).toBeVisible();
 
   // The view goes back to its choice in the same step that reaches the whole length.

@@ -18,7 +18,8 @@ const code = run('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir
 if (code !== 0) process.exit(code);
 
 const dir = mkdtempSync(join(tmpdir(), 'wayloom-e2e-'));
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// A node process of ours (not npx's child), so that stopping it stops the backend.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,

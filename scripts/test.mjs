@@ -1,5 +1,8 @@
-// npm test: typecheck, lint, every Vitest project and the Playwright journeys, in Chromium.
+// npm test: typecheck, lint, every Vitest project, the Android checks and the Playwright journeys, in Chromium.
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureDependencies, run } from './deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 
@@ -28,11 +31,38 @@ if (!chromium) {
 console.log(`Chromium: ${chromium}`);
 const env = { CHROMIUM_PATH: chromium };
 
+/**
+ * The Android checks need the kit next to the repository (or where ANDROID_KIT says): it compiles
+ * the app's Java against Android API stubs and runs the tracking core's JUnit tests on the JVM.
+ */
+function androidSteps() {
+  const repo = fileURLToPath(new URL('..', import.meta.url));
+  const kit = resolve(repo, process.env.ANDROID_KIT || '../shared/android-kit');
+  if (!existsSync(join(kit, 'check-compile')) || !existsSync(join(kit, 'run-jvm-tests'))) {
+    console.log(`Android checks skipped: no Android kit at ${kit} (set ANDROID_KIT to its folder).`);
+    return [];
+  }
+  const main = 'android/app/src/main';
+  return [
+    [
+      'android compile (API 29 and 33, with the R class of the app\'s resources)',
+      join(kit, 'check-compile'),
+      ['--api', 'both', '--r-from', `${main}/res`, '--manifest', `${main}/AndroidManifest.xml`, `${main}/java`],
+    ],
+    [
+      'android JVM tests (tracking core, against the dev backend)',
+      join(kit, 'run-jvm-tests'),
+      ['--runner', 'junit4', '--src', `${main}/java/com/wayloom/driver/tracking/core`, '--test', 'android/jvm-tests/java'],
+    ],
+  ];
+}
+
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
+  ...androidSteps(),
   ['journeys', 'npx', ['playwright', 'test']],
 ];
 const failed = [];

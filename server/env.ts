@@ -22,10 +22,31 @@ export function flagFrom(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be 1 or 0, not "${raw}"`);
 }
 
+/**
+ * DATABASE_PATH, or the default of the backend's PORT: a backend on another port (a second
+ * copy of `npm start`) keeps a database of its own, and `PORT=... npm run seed` finds it.
+ */
 export function databasePathFrom(env: NodeJS.ProcessEnv): string {
   const raw = env.DATABASE_PATH;
   if (raw === ':memory:') return raw;
-  return resolve(raw === undefined || raw === '' ? DEFAULT_DATABASE_PATH : raw);
+  if (raw !== undefined && raw !== '') return resolve(raw);
+  const port = portFrom(env);
+  return resolve(port === DEFAULT_PORT ? DEFAULT_DATABASE_PATH : `.data/wayloom-${port}.sqlite`);
+}
+
+/** Where `npm start` writes the address of the backend it started (scripts/start-settings.mjs). */
+export const RUNNING_BACKEND_FILE = '.data/running-backend.json';
+
+/** The backend that `npm start` started last, while it runs; undefined when there is none. */
+export function runningBackend(file = RUNNING_BACKEND_FILE): { origin: string; port: number } | undefined {
+  try {
+    const record: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof record !== 'object' || record === null) return undefined;
+    const { origin, port } = record as { origin?: unknown; port?: unknown };
+    return typeof origin === 'string' && typeof port === 'number' ? { origin, port } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The version in package.json: what the default version document publishes. */

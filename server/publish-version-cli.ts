@@ -1,9 +1,17 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, portFrom } from './env';
+import { DEFAULT_HOST, portFrom, runningBackend } from './env';
 import { VERSION_DOCUMENT_PATH } from '../src/shared/version-document';
 
 const USAGE = `Usage: npm run publish-version -- --version 1.0.4 --min 1.0.0 [--url <package url>] [--origin http://127.0.0.1:8080]
-       npm run publish-version -- --unpublish [--origin ...]`;
+       npm run publish-version -- --unpublish [--origin ...]
+The backend is --origin; else the one at PORT/HOST when either is set; else the one npm start started last.`;
+
+/** The backend to talk to: said outright, set by PORT/HOST (as for npm start), or the running one. */
+function backendOrigin(option: string | undefined, env: NodeJS.ProcessEnv, running: () => string | undefined): string {
+  if (option) return option.replace(/\/+$/, '');
+  if (env.PORT || env.HOST) return `http://${env.HOST || DEFAULT_HOST}:${portFrom(env)}`;
+  return running() ?? `http://${DEFAULT_HOST}:${portFrom(env)}`;
+}
 
 /**
  * `npm run publish-version`: publishes (or withdraws) the version document on the running dev
@@ -24,7 +32,7 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const origin = (values.origin ?? `http://${DEFAULT_HOST}:${portFrom(process.env)}`).replace(/\/+$/, '');
+  const origin = backendOrigin(values.origin, process.env, () => runningBackend()?.origin);
   if (!values.unpublish && (values.version === undefined || values.min === undefined)) {
     console.error(`--version and --min are needed to publish.\n${USAGE}`);
     return 2;
@@ -41,7 +49,9 @@ async function main(): Promise<number> {
       ? { method: 'DELETE' }
       : { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(document) });
   } catch (error) {
-    console.error(`The dev backend is not running at ${origin} (start it with npm run dev:server): ${causeOf(error)}`);
+    console.error(
+      `No dev backend answers at ${origin} (${causeOf(error)}). Start one with npm start; for a copy on another port set PORT (and HOST) as for its npm start, or give --origin.`,
+    );
     return 1;
   }
   const body = await response.text();

@@ -53,8 +53,11 @@ export class TripStore {
   }
 
   start(driverId: number, vendorId: number, deviceId: string, at: Date, uploadKey: string): number {
-    const id = Number(this.insert.run(driverId, vendorId, deviceId, at.toISOString(), uploadKey).lastInsertRowid);
-    this.running.set(driverId, this.byId.get(id) ?? null);
+    const startedAt = at.toISOString();
+    const id = Number(this.insert.run(driverId, vendorId, deviceId, startedAt, uploadKey).lastInsertRowid);
+    // The row as just written: no need to read it back.
+    const row: TripRow = { id, driver_id: driverId, vendor_id: vendorId, device_id: deviceId, started_at: startedAt, ended_at: null, status: 'RUNNING', upload_key: uploadKey };
+    this.running.set(driverId, row);
     return id;
   }
 

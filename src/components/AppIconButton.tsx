@@ -9,20 +9,22 @@ export interface AppIconButtonProps {
   /** Absent: the icon is shown but does not react. */
   onTap?: () => void;
   color?: string;
-  /** Tooltip and accessible name. */
+  /** Tooltip, and accessible name unless `name` is given. */
   label: string;
+  /** The accessible name when it must say more than the tooltip (such as the badge's count). */
+  name?: string;
   /** Drawn over the icon's top end, such as a count. */
   badge?: ReactNode;
 }
 
-export function AppIconButton({ icon, onTap, color = Palette.light, label, badge }: AppIconButtonProps): ReactElement {
+export function AppIconButton({ icon, onTap, color = Palette.light, label, name, badge }: AppIconButtonProps): ReactElement {
   const tappable = onTap !== undefined;
   return (
     <button
       type="button"
       className={tappable ? 'app-icon-button ion-activatable' : 'app-icon-button'}
       disabled={!tappable}
-      aria-label={label}
+      aria-label={name ?? label}
       title={label}
       onClick={onTap}
     >

@@ -1,4 +1,4 @@
-import { useId, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { AppText } from './AppText';
 import { Palette } from './theme';
 import './CustomPopup.css';
@@ -10,15 +10,16 @@ export interface CustomPopupProps {
   actions: ReactNode;
 }
 
-/** The frame of the app's dialogs. It closes nothing itself: its actions decide. */
+/**
+ * The frame of the app's dialogs. It closes nothing itself: its actions decide. The dialog
+ * layer that shows it is the dialog, named after this frame's title.
+ */
 export function CustomPopup({ title, message, actions }: CustomPopupProps): ReactElement {
-  const titleId = useId();
-  const messageId = useId();
   return (
-    <div className="custom-popup" role="dialog" aria-labelledby={titleId} aria-describedby={messageId}>
-      <AppText as="h2" id={titleId} text={title} fontSize={18} fontWeight={700} textAlign="center" color={Palette.light} />
+    <div className="custom-popup">
+      <AppText as="h2" text={title} fontSize={18} fontWeight={700} textAlign="center" color={Palette.light} />
       <hr className="custom-popup__divider" />
-      <AppText as="p" id={messageId} text={message} fontSize={16} fontWeight={500} textAlign="center" color={Palette.light} />
+      <AppText as="p" text={message} fontSize={16} fontWeight={500} textAlign="center" color={Palette.light} />
       <div className="custom-popup__actions">{actions}</div>
     </div>
   );

@@ -1,11 +1,12 @@
 import type { AppConfig } from '../config';
+import { DEFAULT_HEADERS } from '../services/http-headers';
 import { createNativeConnectivity } from './connectivity/native';
 import { crashlyticsReporter } from './crash-reports/native';
 import type { SharedServices } from './create-platform';
 import { capacitorLifecycle } from './lifecycle/native';
 import { CapacitorChannelTransport } from './method-channel/native';
 import { capacitorPackageInfo } from './package-info/native';
-import { capacitorPermissions } from './permissions/native';
+import { createNativePermissions } from './permissions/native';
 import { createNativePhoneAuth } from './phone-auth/native';
 import type { PlatformServices } from './PlatformServices';
 import { capacitorToast } from './toast/native';
@@ -16,14 +17,14 @@ export function createNativePlatform(config: AppConfig, shared: SharedServices):
   return {
     ...shared,
     kind: 'native',
-    channels: new CapacitorChannelTransport(),
+    channels: new CapacitorChannelTransport(undefined, undefined, { apiBaseUrl: config.apiBaseUrl, headers: DEFAULT_HEADERS }),
     crashReporter: crashlyticsReporter,
     packageInfo: capacitorPackageInfo,
     toast: capacitorToast,
     lifecycle: capacitorLifecycle,
     connectivity: createNativeConnectivity({ reachabilityUrl: config.reachabilityUrl }),
     phoneAuth: createNativePhoneAuth(),
-    permissions: capacitorPermissions,
+    permissions: createNativePermissions(),
     updatePackage: capacitorUpdatePackage,
   };
 }

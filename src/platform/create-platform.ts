@@ -6,7 +6,7 @@ import { createConnectivityService } from './connectivity/web';
 import { createWebCrashReporter } from './crash-reports/web';
 import { capacitorDevice } from './device/web';
 import { firebaseJsApp } from './firebase-app/web';
-import { browserLifecycle } from './lifecycle/web';
+import { createBrowserLifecycle } from './lifecycle/web';
 import { createWebChannels } from './method-channel/web';
 import { capacitorOrientation } from './orientation/web';
 import { buildPackageInfo } from './package-info/web';
@@ -40,6 +40,7 @@ export async function createPlatformServices(config: AppConfig): Promise<Platfor
     return import('./create-native-platform').then((m) => m.createNativePlatform(config, shared));
   }
 
+  const toast = createDomToast();
   return {
     ...shared,
     kind: 'web',
@@ -50,11 +51,11 @@ export async function createPlatformServices(config: AppConfig): Promise<Platfor
     }),
     crashReporter: createWebCrashReporter(new URL(CRASH_REPORTS_PATH, backendOrigin).toString()),
     packageInfo: buildPackageInfo(config.version, config.buildNumber),
-    toast: createDomToast(),
-    lifecycle: browserLifecycle,
+    toast,
+    lifecycle: createBrowserLifecycle(),
     connectivity: createConnectivityService({ reachabilityUrl: config.reachabilityUrl }),
     phoneAuth: createFirebasePhoneAuth({ emulatorOrigin: config.authEmulator }),
     permissions: createBrowserPermissions(),
-    updatePackage: createWebUpdatePackage(),
+    updatePackage: createWebUpdatePackage(document, toast),
   };
 }

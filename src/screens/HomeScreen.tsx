@@ -17,6 +17,7 @@ import { HomeBottomBar } from './home/HomeBottomBar';
 import { HomeController } from './home/HomeController';
 import { dialogPresenter } from './home/HomeDialogView';
 import { HomeHeader } from './home/HomeHeader';
+import { OfflineStrip } from './home/OfflineStrip';
 import { TripControl } from './home/TripControl';
 import './home/home.css';
 
@@ -63,9 +64,11 @@ export function HomeScreen(): ReactElement {
     <IonContent>
       <div className="home-page">
         <HomeHeader controller={controller} />
-        <main className="home-main">
+        <OfflineStrip controller={controller} nativeServiceProvider={nativeServiceProvider} />
+        {/* The page's content area is its one main landmark. */}
+        <div className="home-main">
           <TripControl controller={controller} nativeServiceProvider={nativeServiceProvider} />
-        </main>
+        </div>
         <HomeBottomBar controller={controller} nativeServiceProvider={nativeServiceProvider} />
       </div>
     </IonContent>

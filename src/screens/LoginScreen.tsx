@@ -61,8 +61,11 @@ export function LoginScreen(): ReactElement {
       <form
         noValidate
         style={{ flex: 'none' }}
-        // The keyboard's action key must not reload the page; only "LOGIN" starts a login.
-        onSubmit={(event) => event.preventDefault()}
+        // Enter (the keyboard's action key) does what "LOGIN" does, and nothing while it is busy.
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!controller.isBusy.value) void controller._onLoginPressed();
+        }}
       >
         <TextFieldWithValidation
           controller={controller.numberController}

@@ -46,7 +46,7 @@ export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): Re
       start={
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => void navigatorKey.current?.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
       }
@@ -57,7 +57,15 @@ export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): Re
       <div style={{ height: 0.25 * gap, flex: 'none' }} />
       <AppText as="p" text={phone} fontSize={2 * SizeConfig.textMultiplier} fontWeight={700} />
       <div style={{ height: 4 * gap, flex: 'none' }} />
-      <form noValidate style={{ flex: 'none' }} onSubmit={(event) => event.preventDefault()}>
+      <form
+        noValidate
+        style={{ flex: 'none' }}
+        // Enter does what "VERIFY CODE" does, and nothing while a verification runs.
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!controller.isBusy.value) void controller._verifyOtp();
+        }}
+      >
         <Suspense fallback={<div style={{ height: SizeConfig.screenHeight * 0.062 }} />}>
           <OtpCodeField
             controller={controller.codeController}
@@ -65,6 +73,7 @@ export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): Re
             validator={controller._pinValidator}
             form={controller.form}
             scrollPadding={80}
+            autoFocus
           />
         </Suspense>
       </form>

@@ -9,6 +9,8 @@ function capacitorError(message: string, code?: string): Error {
 }
 
 class FakePlugin {
+  readonly configured: unknown[] = [];
+  configureAnswer: () => Promise<void> = () => Promise.resolve();
   invokeAnswer: () => Promise<{ value?: unknown }> = () => Promise.resolve({});
   readonly responses: unknown[] = [];
   private listener: ((event: unknown) => void) | null = null;
@@ -16,6 +18,11 @@ class FakePlugin {
 
   invoke(): Promise<{ value?: unknown }> {
     return this.invokeAnswer();
+  }
+
+  configure(options: unknown): Promise<void> {
+    this.configured.push(options);
+    return this.configureAnswer();
   }
 
   respond(options: unknown): Promise<void> {
@@ -73,5 +80,17 @@ describe('CapacitorChannelTransport', () => {
     await expect(call('nothing')).resolves.toEqual({ id: 'nothing', value: null });
     await expect(call('fail')).resolves.toEqual({ id: 'fail', error: { code: 'INVALID_ARGUMENT', message: 'bad' } });
     await expect(call('other', 'two_way_channel')).resolves.toMatchObject({ id: 'other', error: { code: 'NO_HANDLER' } });
+  });
+
+  it('tells the host its backend once, before the first call, and again after a failed attempt', async () => {
+    const plugin = new FakePlugin();
+    const settings = { apiBaseUrl: 'https://backend.example/api/v1/', headers: { Source: 'WEB-APP' } };
+    const transport = new CapacitorChannelTransport(plugin, () => undefined, settings);
+    plugin.configureAnswer = () => Promise.reject(capacitorError('"apiBaseUrl" must be an http(s) address', 'INVALID_ARGUMENT'));
+    await expect(transport.invoke('corvane/startService', 'isServiceRunning')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    plugin.configureAnswer = () => Promise.resolve();
+    await transport.invoke('corvane/startService', 'isServiceRunning');
+    await transport.invoke('corvane/startService', 'get_offline_records_count');
+    expect(plugin.configured).toEqual([settings, settings]);
   });
 });

@@ -1,13 +1,15 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { isJsonObject } from '../../lib/json';
 import { asPlatformError } from './codec';
 import { PlatformError, type MethodCallHandler, type MethodChannelTransport } from './definitions';
+import { wayloomNative, type WayloomNativePlugin } from './wayloom-native';
 
 /** The host's bridge: forwards the app's calls to its native services, and theirs to the app. */
-interface WayloomNativePlugin {
-  invoke(options: { channel: string; method: string; args: unknown }): Promise<{ value?: unknown }>;
-  respond(options: { id: string; value?: unknown; error?: { code: string; message: string } }): Promise<void>;
-  addListener(event: 'nativeCall', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
+type ChannelPlugin = Pick<WayloomNativePlugin, 'invoke' | 'respond' | 'addListener'> & Partial<Pick<WayloomNativePlugin, 'configure'>>;
+
+/** What the native tracking service needs to upload on its own: the app's backend and headers. */
+export interface NativeServiceSettings {
+  apiBaseUrl: string;
+  headers: Readonly<Record<string, string>>;
 }
 
 interface NativeCallEvent {
@@ -39,14 +41,31 @@ function readNativeCall(event: unknown): NativeCallEvent | null {
 export class CapacitorChannelTransport implements MethodChannelTransport {
   private readonly handlers = new Map<string, MethodCallHandler>();
   private listening = false;
+  private configured: Promise<void> | undefined;
 
   constructor(
-    private readonly plugin: WayloomNativePlugin = registerPlugin<WayloomNativePlugin>('WayloomNative'),
+    private readonly plugin: ChannelPlugin = wayloomNative(),
     private readonly log: (line: string) => void = (line) => console.log(line),
+    private readonly settings?: NativeServiceSettings,
   ) {}
+
+  /** Tells the host the backend once, before the first call; a failure is tried again by the next call. */
+  private configure(): Promise<void> {
+    const { settings, plugin } = this;
+    if (!settings || !plugin.configure) return Promise.resolve();
+    if (!this.configured) {
+      const sending = plugin.configure({ apiBaseUrl: settings.apiBaseUrl, headers: settings.headers });
+      this.configured = sending;
+      sending.catch(() => {
+        if (this.configured === sending) this.configured = undefined;
+      });
+    }
+    return this.configured;
+  }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     try {
+      await this.configure();
       const answer = await this.plugin.invoke({ channel, method, args: args ?? null });
       return answer.value ?? null;
     } catch (error) {
@@ -78,7 +97,7 @@ export class CapacitorChannelTransport implements MethodChannelTransport {
       return;
     }
     const handler = this.handlers.get(call.channel);
-    let reply: Parameters<WayloomNativePlugin['respond']>[0];
+    let reply: Parameters<ChannelPlugin['respond']>[0];
     if (!handler) {
       reply = { id: call.id, error: { code: 'NO_HANDLER', message: `No handler on ${call.channel}` } };
     } else {

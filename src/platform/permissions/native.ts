@@ -1,42 +1,48 @@
 import type { PermissionState } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { wayloomNative, type LocationPermissionStates, type WayloomNativePlugin } from '../method-channel/wayloom-native';
 import type { LocationPermissionService, PermissionStatus } from './definitions';
 
+type PermissionPlugin = Pick<WayloomNativePlugin, 'checkLocationPermissions' | 'requestLocationPermission'>;
+
+const NATIVE_KIND = { location: 'location', locationAlways: 'backgroundLocation' } as const;
+
 /**
- * Location permission on Android through the geolocation plugin. The plugin
- * cannot ask for "Allow all the time" (Android 10+ sends the driver to the
- * system settings for that), so the background kind reads and requests the
- * same foreground answer; the native tracking service holds its own rights.
+ * Location permission on Android through the host's plugin. "locationAlways" is Android's
+ * background location ("Allow all the time"): the system asks for it only once the
+ * foreground permission is granted, so the plugin asks for that first when it is missing.
+ * Before Android 10 the foreground grant covers the background too.
  */
-export const capacitorPermissions = {
-  async status() {
-    try {
-      return toStatus((await Geolocation.checkPermissions()).location);
-    } catch (error) {
-      // The plugin throws while the phone's location services are off.
-      console.warn('LOCATION PERMISSION --', error);
-      return 'denied';
-    }
-  },
-  async request() {
-    try {
-      return toStatus((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
-    } catch (error) {
-      console.warn('LOCATION PERMISSION --', error);
-      return 'restricted';
-    }
-  },
-} satisfies LocationPermissionService;
+export function createNativePermissions(plugin: PermissionPlugin = wayloomNative()): LocationPermissionService {
+  const read = (states: LocationPermissionStates, kind: 'location' | 'locationAlways'): PermissionStatus =>
+    toStatus(states[NATIVE_KIND[kind]]);
+  return {
+    async status(kind) {
+      try {
+        return read(await plugin.checkLocationPermissions(), kind);
+      } catch (error) {
+        console.warn('LOCATION PERMISSION --', error);
+        return 'denied';
+      }
+    },
+    async request(kind) {
+      try {
+        return read(await plugin.requestLocationPermission({ kind: NATIVE_KIND[kind] }), kind);
+      } catch (error) {
+        console.warn('LOCATION PERMISSION --', error);
+        return 'restricted';
+      }
+    },
+  };
+}
 
 /** Capacitor reports "denied" only once Android no longer shows its prompt. */
-function toStatus(state: PermissionState): PermissionStatus {
+function toStatus(state: PermissionState | undefined): PermissionStatus {
   switch (state) {
     case 'granted':
       return 'granted';
     case 'denied':
       return 'permanentlyDenied';
-    case 'prompt':
-    case 'prompt-with-rationale':
+    default:
       return 'denied';
   }
 }

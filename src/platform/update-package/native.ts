@@ -1,7 +1,7 @@
-import { FileOpener } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { PACKAGE_CONTENT_TYPE, type UpdatePackageService } from './definitions';
+import { wayloomNative } from '../method-channel/wayloom-native';
+import type { UpdatePackageService } from './definitions';
 
 /** Android: the cache folder, the native file transfer, and the system's package installer. */
 export const capacitorUpdatePackage = {
@@ -33,6 +33,7 @@ export const capacitorUpdatePackage = {
   },
 
   install(path) {
-    return FileOpener.open({ filePath: path, contentType: PACKAGE_CONTENT_TYPE, openWithDefault: true });
+    // Through the app's own FileProvider: the installer gets a content:// address it may read.
+    return wayloomNative().installPackage({ path });
   },
 } satisfies UpdatePackageService;

@@ -1,3 +1,4 @@
+import type { ToastService } from '../toast/definitions';
 import { PACKAGE_CONTENT_TYPE, type UpdatePackageService } from './definitions';
 
 const TEMPORARY_FOLDER = '/cache';
@@ -24,11 +25,17 @@ export interface WebUpdatePackage extends UpdatePackageService {
   readonly files: ReadonlyMap<string, Blob>;
 }
 
+/** What the page says once the package has been handed to the browser's downloads. */
+export function savedMessage(name: string): string {
+  return `Update package saved to your downloads as ${name}`;
+}
+
 /**
  * A browser cannot install a package: the download is kept in memory under its path and
- * "installing" offers the file to the person as a download.
+ * "installing" saves the file to the person's downloads, and says so (there is no install
+ * prompt to show instead).
  */
-export function createWebUpdatePackage(doc: Document = document): WebUpdatePackage {
+export function createWebUpdatePackage(doc: Document = document, toast?: ToastService): WebUpdatePackage {
   const files = new Map<string, Blob>();
   return {
     files,
@@ -67,12 +74,14 @@ export function createWebUpdatePackage(doc: Document = document): WebUpdatePacka
       const address = URL.createObjectURL(file);
       const link = doc.createElement('a');
       link.href = address;
-      link.download = fileName(path);
+      const name = fileName(path);
+      link.download = name;
       link.hidden = true;
       doc.body.appendChild(link);
       link.click();
       link.remove();
       setTimeout(() => URL.revokeObjectURL(address), REVOKE_AFTER_MS);
+      toast?.show(savedMessage(name));
       return Promise.resolve();
     },
   };

@@ -10,15 +10,22 @@ export interface DriverDataBlockProps {
   value: string;
 }
 
-/** One label/value row of the vendor card. A tap adds one more "sendMessageAck" logger to the trip socket. */
+/**
+ * One label/value row of the vendor card. A tap adds one more "sendMessageAck" logger to the
+ * trip socket; that changes nothing a driver sees, so the row is plain text to a screen
+ * reader, not a button.
+ */
 export function DriverDataBlock({ label, value }: DriverDataBlockProps): ReactElement {
   const factory = useHolder(HttpClientFactory);
   return (
-    <button type="button" className="driver-data-block" onClick={() => {
+    <div
+      className="driver-data-block"
+      onClick={() => {
         factory.socketService.subscribeAckLogger();
-      }}>
-      <AppText text={label} fontSize={1.7 * SizeConfig.textMultiplier} fontWeight={500} color={Palette.light} />
-      <AppText text={value} fontSize={14} fontWeight={600} color={`${Palette.light}F2`} />
-    </button>
+      }}
+    >
+      <AppText text={label} fontSize={1.7 * SizeConfig.textMultiplier} fontWeight={500} color={Palette.light} className="driver-data-block__label" />
+      <AppText text={value} fontSize={14} fontWeight={600} color={`${Palette.light}F2`} className="driver-data-block__value" />
+    </div>
   );
 }

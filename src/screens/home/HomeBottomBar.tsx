@@ -40,6 +40,7 @@ function OfflineRecords({
     <AppIconButton
       icon={sync}
       label="Offline Records"
+      name={`Offline Records: ${count}`}
       color={active ? WHITE : GREY}
       onTap={active ? () => void controller.syncOfflineData() : undefined}
       badge={

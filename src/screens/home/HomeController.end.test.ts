@@ -74,12 +74,19 @@ describe('ending a trip', () => {
     expect(h.store.containsKey('isTripStarted')).toBe(false);
   });
 
-  it('a failed vendor request sends no end and frees the control', async () => {
+  it.each([
+    ['online', ['wifi'] as const, 'Unable to end trip -- Unable to fetch vendor data'],
+    ['offline', ['none'] as const, 'Unable to end trip -- No internet connection'],
+  ])('a failed vendor request %s sends no end, says why the trip goes on, and frees the control', async (_case, kinds, toast) => {
     const h = await duringTrip();
+    h.connectivity.emit([...kinds]);
+    await until(() => h.controller.isOnline.value === (kinds[0] !== 'none'), 'the connectivity report');
     h.vendorReply = 'fail';
     await tapAndSettle(h);
-    expect(h.snackBars).toEqual(['Unable to fetch vendor data']);
+    expect(h.toast.shown).toEqual([toast]);
+    expect(h.snackBars).toEqual([]);
     expect(h.tripServer.ends).toEqual([]);
+    expect(h.store.getBool('isTripStarted')).toBe(true);
   });
 
   it('gives up after 30 s without an answer and frees the control', async () => {
@@ -113,6 +120,20 @@ describe('the manual offline sync', () => {
     expect(h.controller.isSyncing.value).toBe(false);
     expect(h.toast.shown).toEqual(['Offline Sync Started', toast]);
     expect(h.logs).toContain(line);
+  });
+
+  it.each([
+    ['no network', ['none'] as const, true],
+    ['a network without internet', ['wifi'] as const, false],
+  ])('a failed sync with %s says "No internet connection"', async (_case, kinds, reachable) => {
+    const h = (home = await openHome({ native: { syncOfflineRequest: false } }));
+    h.connectivity.reachable = reachable;
+    h.connectivity.emit([...kinds]);
+    await until(() => !h.controller.isOnline.value, 'the offline report');
+    const sync = h.controller.syncOfflineData();
+    await vi.advanceTimersByTimeAsync(2000);
+    await sync;
+    expect(h.toast.shown).toEqual(['Offline Sync Started', 'No internet connection']);
   });
 
   it('a native failure ends the sync with a message', async () => {

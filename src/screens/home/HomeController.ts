@@ -35,6 +35,8 @@ export const NATIVE_PAUSE_MS = 2000;
  */
 export class HomeController {
   readonly isConnected = new ValueNotifier(true);
+  /** A network that reaches the internet: false drives the offline strip and explains failures. */
+  readonly isOnline = new ValueNotifier(true);
   /** The trip control is busy: it shows a spinner and ignores taps. */
   readonly isLoading = new ValueNotifier(true);
   readonly isSyncing = new ValueNotifier(false);
@@ -78,7 +80,9 @@ export class HomeController {
     // A logout clears the store before the page goes: the flows of this page end at its start.
     this.stopLogoutWatch = this.deps.appAuthProvider.onLogout?.(() => this.dispose());
     this.stopConnectivity = connectivity.myStream.listen((report) => {
-      this.isConnected.value = reportKind(report) !== 'none';
+      const kind = reportKind(report);
+      this.isConnected.value = kind !== 'none';
+      this.isOnline.value = kind !== 'none' && report[kind] !== false;
     });
     // The current kind, not "none": the flag must be true on a working network from the start.
     this.background(connectivity.checkCurrent(), 'CONNECTIVITY');
@@ -309,7 +313,8 @@ export class HomeController {
     if (!this.isCurrent(generation)) return;
     if (!vendor) {
       this.isLoading.value = false;
-      this.deps.showErrorSnackBar(HomeText.vendorFetchFailed);
+      // The trip goes on: say that it was not ended, and why.
+      this.deps.toast.show(HomeText.endFailedPrefix + (this.isOnline.value ? HomeText.vendorFetchFailed : HomeText.noInternet));
       return;
     }
     const vendorId = vendor.result?.id;
@@ -340,7 +345,7 @@ export class HomeController {
     } catch (error) {
       this.isSyncing.value = false;
       this.log(`SYNC ERROR -- ${errorText(error)}`);
-      this.deps.toast.show(HomeText.somethingWrong);
+      this.deps.toast.show(this.syncFailureText());
       return;
     }
     this.isSyncing.value = false;
@@ -351,10 +356,15 @@ export class HomeController {
       this.deps.toast.show(HomeText.syncDone);
       this.log('SUCCESS SYNC');
     } else {
-      this.deps.toast.show(HomeText.somethingWrong);
+      this.deps.toast.show(this.syncFailureText());
       this.log(answer === false ? 'FAILED SYNC' : `FAILED SYNC -- unexpected answer ${asText(answer)}`);
     }
     this.background(this.deps.nativeServiceProvider.getOfflineDataSize(), 'OFFLINE COUNT');
+  }
+
+  /** Offline, a failed sync has a known cause, and the driver is told it. */
+  private syncFailureText(): string {
+    return this.isOnline.value ? HomeText.somethingWrong : HomeText.noInternet;
   }
 
   /** The share-logs control: the native side mails its logs; the answer means nothing. */

@@ -17,6 +17,8 @@ export const HomeText = {
   syncStarted: 'Offline Sync Started',
   syncNothing: 'No pending records to sync',
   syncDone: 'Successfully Synced Offline Data',
+  noInternet: 'No internet connection',
+  offlineStrip: 'Offline: positions are kept and sent later',
 } as const;
 
 export const DialogText = {

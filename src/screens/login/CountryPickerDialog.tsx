@@ -3,7 +3,7 @@ import { AppText } from '../../components/AppText';
 import { FONT_FAMILY, Palette } from '../../components/theme';
 import { searchCountries } from './country-search';
 import type { DialCountry } from './DialCountry';
-import { flagEmoji } from './flag-emoji';
+import { CountryFlag } from './CountryFlag';
 import { loadCountries } from './load-countries';
 import './CountryPickerDialog.css';
 
@@ -68,9 +68,7 @@ export function CountryPickerDialog({ onSelect }: CountryPickerDialogProps): Rea
                 aria-label={`${country.name} ${country.dialCode}`}
                 onClick={() => onSelect(country)}
               >
-                <span className="country-picker__flag" aria-hidden="true">
-                  {flagEmoji(country.iso2)}
-                </span>
+                <CountryFlag iso2={country.iso2} width={28} />
                 <AppText text={country.name} fontSize={16} fontWeight={500} className="country-picker__name" />
                 <AppText text={country.dialCode} fontSize={16} color={Palette.grey300} />
               </button>

@@ -6,7 +6,7 @@ import { Palette } from '../../components/theme';
 import type { ValueNotifier } from '../../lib/ValueNotifier';
 import { CountryPickerDialog } from './CountryPickerDialog';
 import type { DialCountry } from './DialCountry';
-import { flagEmoji } from './flag-emoji';
+import { CountryFlag } from './CountryFlag';
 
 export interface DialCodePickerProps {
   selected: ValueNotifier<DialCountry>;
@@ -45,9 +45,7 @@ export function DialCodePicker({ selected, dialogs }: DialCodePickerProps): Reac
         cursor: 'pointer',
       }}
     >
-      <span aria-hidden="true" style={{ fontSize: 20, lineHeight: 1 }}>
-        {flagEmoji(country.iso2)}
-      </span>
+      <CountryFlag iso2={country.iso2} width={24} />
       <AppText text={country.dialCode} fontSize={18} />
     </button>
   );

@@ -51,6 +51,8 @@ describe('OTPVerificationScreen', () => {
     await verifyButton.click();
     await expect.element(pinError).not.toBeInTheDocument();
     await expect.poll(() => harness.phoneAuth.signIns.length).toBe(1);
+    // The sign-in goes on to the home page; it must land here, not on the next test's pages.
+    await expect.element(page.getByText('Home page')).toBeVisible();
   });
 
   it('takes digits only', async () => {

@@ -16,6 +16,8 @@ export interface OtpCodeFieldProps {
   /** Room kept free below the field when the page scrolls it into view above the keyboard. */
   scrollPadding: number;
   label?: string;
+  /** Takes the focus when it appears. */
+  autoFocus?: boolean;
 }
 
 const keepDigits = (pasted: string): string => pasted.replace(/\D/g, '');
@@ -28,6 +30,7 @@ export default function OtpCodeField({
   form,
   scrollPadding,
   label = 'One-time code',
+  autoFocus = false,
 }: OtpCodeFieldProps): ReactElement {
   const code = useValue(controller);
   const [invalid, setInvalid] = useState(false);
@@ -44,6 +47,31 @@ export default function OtpCodeField({
     return error === null;
   }, [controller]);
   useEffect(() => form.register(validate), [form, validate]);
+
+  // The page navigator attaches a new page after its first render, so focusing at mount
+  // would find the field outside the document: try on each frame until it has the focus,
+  // and stop as soon as the person does anything themselves.
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!autoFocus) return undefined;
+    let frame = 0;
+    let tries = 0;
+    const stop = (): void => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('pointerdown', stop, true);
+      document.removeEventListener('keydown', stop, true);
+    };
+    const tryFocus = (): void => {
+      const input = inputRef.current;
+      if (input?.isConnected && input.getClientRects().length > 0) input.focus();
+      if (document.activeElement !== input && tries++ < 120) frame = requestAnimationFrame(tryFocus);
+      else stop();
+    };
+    document.addEventListener('pointerdown', stop, true);
+    document.addEventListener('keydown', stop, true);
+    tryFocus();
+    return stop;
+  }, [autoFocus]);
 
   const boxStyle: CSSProperties = {
     width: SizeConfig.screenWidth * 0.135,
@@ -64,6 +92,7 @@ export default function OtpCodeField({
         inputMode="numeric"
         enterKeyHint="done"
         autoComplete="one-time-code"
+        ref={inputRef}
         aria-label={label}
         aria-invalid={invalid}
         containerClassName="otp-code-field__container"

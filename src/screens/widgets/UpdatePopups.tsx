@@ -119,7 +119,7 @@ function BusyView({ title, progressController }: { title: string; progressContro
   return (
     <div style={busyDialog} aria-busy="true">
       <WaveSpinner />
-      <AppText text={title} fontSize={18} fontWeight={700} textAlign="center" padding="12px 0 4px" />
+      <AppText as="h2" text={title} fontSize={18} fontWeight={700} textAlign="center" padding="12px 0 4px" />
       {progressController && <ProgressLine progressController={progressController} />}
       <AppText text="Please wait . ." fontSize={16} fontWeight={400} padding={4} textAlign="center" />
     </div>

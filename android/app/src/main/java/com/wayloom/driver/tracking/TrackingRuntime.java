@@ -1,0 +1,124 @@
+package com.wayloom.driver.tracking;
+
+import android.content.Context;
+import android.content.Intent;
+import android.net.ConnectivityManager;
+import android.net.Network;
+import android.net.NetworkCapabilities;
+import android.os.Build;
+import android.util.Log;
+import com.wayloom.driver.tracking.core.AppCalls;
+import com.wayloom.driver.tracking.core.ExecutorScheduler;
+import com.wayloom.driver.tracking.core.HttpUploader;
+import com.wayloom.driver.tracking.core.ServiceLog;
+import com.wayloom.driver.tracking.core.TrackingEngine;
+import java.io.File;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+
+/**
+ * The one tracking engine of the process, with its thread, store, uploader and network watch.
+ * It outlives the web view: the foreground service, the boot receiver and the plugin all reach it here.
+ */
+public final class TrackingRuntime {
+    private static final String TAG = "WayloomTracking";
+    private static TrackingRuntime instance;
+
+    public final ExecutorScheduler scheduler = new ExecutorScheduler("wayloom-tracking");
+    public final TrackingEngine engine;
+    public final TrackingSettings settings;
+    final File logFile;
+    private final Context context;
+    private volatile AppCalls app;
+
+    public static synchronized TrackingRuntime get(Context context) {
+        if (instance == null) instance = new TrackingRuntime(context.getApplicationContext());
+        return instance;
+    }
+
+    private TrackingRuntime(Context context) {
+        this.context = context;
+        settings = new TrackingSettings(context);
+        logFile = new File(new File(context.getFilesDir(), "logs"), "tracking-service.log");
+        ExecutorService io = Executors.newSingleThreadExecutor(task -> {
+            Thread thread = new Thread(task, "wayloom-upload");
+            thread.setDaemon(true);
+            return thread;
+        });
+        TrackingEngine.Parts parts = new TrackingEngine.Parts();
+        parts.storage = new SqliteTrackingStorage(context);
+        parts.uploader = new HttpUploader(() -> settings, HttpUploader.TIMEOUT_MS);
+        parts.scheduler = scheduler;
+        parts.io = io;
+        parts.network = this::isOnline;
+        parts.log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, System::currentTimeMillis, line -> Log.i(TAG, line));
+        parts.app = new AppCalls() {
+            @Override
+            public void serviceStatus(boolean running) {
+                AppCalls to = app;
+                if (to != null) to.serviceStatus(running);
+            }
+
+            @Override
+            public void offlineRecordUpdate(int pending) {
+                AppCalls to = app;
+                if (to != null) to.offlineRecordUpdate(pending);
+            }
+        };
+        engine = new TrackingEngine(parts);
+        scheduler.execute(engine::open);
+        watchNetwork();
+    }
+
+    /** Where calls to the app go while it is alive; null while it is not (they are then skipped). */
+    public void setApp(AppCalls calls) {
+        app = calls;
+    }
+
+    /** Starts the foreground service of the stored trip, where the platform allows it now. */
+    public void startService() {
+        Intent intent = new Intent(context, LocationTrackingService.class);
+        try {
+            if (Build.VERSION.SDK_INT >= 26) {
+                context.startForegroundService(intent);
+            } else {
+                context.startService(intent);
+            }
+        } catch (RuntimeException e) {
+            // Android 12+ refuses a start from the background (ForegroundServiceStartNotAllowedException).
+            scheduler.execute(() -> engine.note("Service not started: " + e));
+        }
+    }
+
+    public void stopService() {
+        context.stopService(new Intent(context, LocationTrackingService.class));
+    }
+
+    boolean isOnline() {
+        ConnectivityManager cm = (ConnectivityManager) context.getSystemService(Context.CONNECTIVITY_SERVICE);
+        if (cm == null) return true;
+        Network network = cm.getActiveNetwork();
+        NetworkCapabilities caps = network == null ? null : cm.getNetworkCapabilities(network);
+        return caps != null && caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET);
+    }
+
+    private void watchNetwork() {
+        ConnectivityManager cm = (ConnectivityManager) context.getSystemService(Context.CONNECTIVITY_SERVICE);
+        if (cm == null) return;
+        try {
+            cm.registerDefaultNetworkCallback(new ConnectivityManager.NetworkCallback() {
+                @Override
+                public void onAvailable(Network network) {
+                    scheduler.execute(() -> engine.networkChanged(true));
+                }
+
+                @Override
+                public void onLost(Network network) {
+                    scheduler.execute(() -> engine.networkChanged(isOnline()));
+                }
+            });
+        } catch (RuntimeException e) {
+            Log.w(TAG, "network changes not watched", e);
+        }
+    }
+}

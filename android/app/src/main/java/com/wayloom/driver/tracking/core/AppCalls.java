@@ -1,0 +1,8 @@
+package com.wayloom.driver.tracking.core;
+
+/** The service's calls to the app on the tracking channel; skipped while no app listens. */
+public interface AppCalls {
+    void serviceStatus(boolean running);
+
+    void offlineRecordUpdate(int pending);
+}

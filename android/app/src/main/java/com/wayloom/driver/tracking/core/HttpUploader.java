@@ -1,0 +1,125 @@
+package com.wayloom.driver.tracking.core;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.HashSet;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+import java.util.function.Supplier;
+import java.util.zip.GZIPOutputStream;
+import org.json.JSONArray;
+import org.json.JSONException;
+import org.json.JSONObject;
+
+/** Posts a batch, gzipped, to the backend's tracking-upload route. */
+public final class HttpUploader implements Uploader {
+    public static final String PATH = "trackingRecords";
+    public static final int TIMEOUT_MS = 15_000;
+    private static final int MAX_ANSWER_BYTES = 256 * 1024;
+
+    /** Where to send and with which extra headers; read at each upload, so a new setting applies at once. */
+    public interface Endpoint {
+        /** The backend's base URL ending in "/", or null when the app has not told it yet. */
+        String baseUrl();
+
+        Map<String, String> headers();
+    }
+
+    private final Supplier<Endpoint> endpoint;
+    private final int timeoutMs;
+
+    public HttpUploader(Supplier<Endpoint> endpoint, int timeoutMs) {
+        this.endpoint = endpoint;
+        this.timeoutMs = timeoutMs;
+    }
+
+    @Override
+    public UploadOutcome upload(TripHeader header, List<TrackingRecord> records) {
+        Endpoint target = endpoint.get();
+        String base = target == null ? null : target.baseUrl();
+        if (base == null || base.isEmpty()) return UploadOutcome.failed("no backend address configured");
+        HttpURLConnection connection = null;
+        try {
+            byte[] body = gzip(UploadBody.encode(header, records).getBytes(StandardCharsets.UTF_8));
+            connection = (HttpURLConnection) new URL(base + PATH).openConnection();
+            connection.setConnectTimeout(timeoutMs);
+            connection.setReadTimeout(timeoutMs);
+            connection.setRequestMethod("POST");
+            connection.setDoOutput(true);
+            connection.setUseCaches(false);
+            connection.setFixedLengthStreamingMode(body.length);
+            for (Map.Entry<String, String> h : target.headers().entrySet()) {
+                connection.setRequestProperty(h.getKey(), h.getValue());
+            }
+            connection.setRequestProperty("Content-Type", "application/json");
+            connection.setRequestProperty("Content-Encoding", "gzip");
+            connection.setRequestProperty("Accept", "application/json");
+            try (OutputStream out = connection.getOutputStream()) {
+                out.write(body);
+            }
+            int status = connection.getResponseCode();
+            boolean taken = status >= 200 && status < 300;
+            String answer = read(taken ? connection.getInputStream() : connection.getErrorStream());
+            if (taken) return UploadOutcome.taken(status, refusedIds(answer));
+            return UploadOutcome.answered(status, errorMessage(answer));
+        } catch (SocketTimeoutException e) {
+            return UploadOutcome.failed("timed out after " + timeoutMs + " ms");
+        } catch (IOException | RuntimeException e) {
+            return UploadOutcome.failed(e.getClass().getSimpleName() + ": " + e.getMessage());
+        } finally {
+            if (connection != null) connection.disconnect();
+        }
+    }
+
+    static byte[] gzip(byte[] data) throws IOException {
+        ByteArrayOutputStream bytes = new ByteArrayOutputStream(data.length / 4 + 64);
+        try (GZIPOutputStream zip = new GZIPOutputStream(bytes)) {
+            zip.write(data);
+        }
+        return bytes.toByteArray();
+    }
+
+    private static String read(InputStream in) throws IOException {
+        if (in == null) return "";
+        try (InputStream stream = in) {
+            ByteArrayOutputStream out = new ByteArrayOutputStream();
+            byte[] buffer = new byte[8192];
+            int n;
+            while ((n = stream.read(buffer)) > 0 && out.size() < MAX_ANSWER_BYTES) out.write(buffer, 0, n);
+            return out.toString("UTF-8");
+        }
+    }
+
+    /** The ids of data.refused; an answer without them refuses nothing. */
+    static Set<String> refusedIds(String answer) {
+        Set<String> ids = new HashSet<>();
+        try {
+            JSONObject data = new JSONObject(answer).optJSONObject("data");
+            JSONArray refused = data == null ? null : data.optJSONArray("refused");
+            if (refused == null) return ids;
+            for (int i = 0; i < refused.length(); i++) {
+                Object id = refused.opt(i);
+                if (id instanceof String) ids.add((String) id);
+            }
+        } catch (JSONException e) {
+            // A 2xx answer took the batch, whatever its body says.
+        }
+        return ids;
+    }
+
+    private static String errorMessage(String answer) {
+        try {
+            JSONObject error = new JSONObject(answer).optJSONObject("error");
+            return error == null ? "" : error.optString("message", "");
+        } catch (JSONException e) {
+            return "";
+        }
+    }
+}

@@ -1,0 +1,56 @@
+package com.wayloom.driver.tracking.core;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/** The queue of recorded positions over a storage: batches of one trip header, settled by the server's answer. */
+public final class RecordQueue {
+    private final TrackingStorage storage;
+    private final Uuid7 ids;
+    private final Clock clock;
+
+    public RecordQueue(TrackingStorage storage, Uuid7 ids, Clock clock) {
+        this.storage = storage;
+        this.ids = ids;
+        this.clock = clock;
+    }
+
+    /** Stores the fix as a record of the trip; answers the record, or null for a fix that is no place. */
+    public TrackingRecord record(TripState trip, Fix fix) {
+        if (!fix.isPlausible()) return null;
+        long at = Math.max(0, fix.time);
+        TrackingRecord record = new TrackingRecord(
+            ids.next(clock.now()), trip.header(), at, fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
+        storage.add(record);
+        return record;
+    }
+
+    /** The oldest record and the queued records after it with the same header, at most {@code max}. */
+    public List<TrackingRecord> nextBatch(int max) {
+        List<TrackingRecord> oldest = storage.oldest(max);
+        List<TrackingRecord> batch = new ArrayList<>();
+        for (TrackingRecord record : oldest) {
+            if (!batch.isEmpty() && !record.header.equals(batch.get(0).header)) break;
+            batch.add(record);
+        }
+        return batch;
+    }
+
+    /** After a 2xx answer: the batch leaves the queue, except refused ids, which stay under a new id. */
+    public void settle(List<TrackingRecord> batch, UploadOutcome outcome) {
+        if (!outcome.ok) return;
+        List<String> delivered = new ArrayList<>(batch.size());
+        for (TrackingRecord record : batch) {
+            if (outcome.refused.contains(record.id)) {
+                storage.renew(record.id, ids.next(clock.now()));
+            } else {
+                delivered.add(record.id);
+            }
+        }
+        storage.delete(delivered);
+    }
+
+    public int count() {
+        return storage.count();
+    }
+}

@@ -1,0 +1,267 @@
+package com.wayloom.driver.tracking.core;
+
+import java.util.ArrayList;
+import java.util.List;
+import java.util.concurrent.Executor;
+import java.util.function.Consumer;
+
+/**
+ * The tracking job: records the running trip's fixes into the queue before anything else, and
+ * uploads them in batches of one trip header. A record leaves the queue only after a 2xx answer.
+ * One upload runs at a time; a failed one is retried after a growing wait with jitter, and at
+ * once when the network comes back or a sync is asked for. The running trip is stored, so a
+ * restarted process goes on with it.
+ *
+ * Every method runs on the scheduler's thread; the uploads themselves run on {@code io}.
+ */
+public final class TrackingEngine {
+    public static final int MAX_BATCH = 500;
+    /** The most a fleet should lag behind its vehicles. */
+    public static final long UPLOAD_INTERVAL_MS = 60_000;
+
+    /** Whether the phone has a network that reaches the internet, as far as it knows. */
+    public interface Network {
+        boolean isOnline();
+    }
+
+    public static final class Parts {
+        public TrackingStorage storage;
+        public Uploader uploader;
+        public Scheduler scheduler;
+        public Executor io;
+        public Network network;
+        public AppCalls app;
+        public ServiceLog log;
+        public Clock clock = Clock.SYSTEM;
+        public Uuid7 ids = new Uuid7();
+        public Backoff backoff = new Backoff(new java.security.SecureRandom());
+        public long uploadIntervalMs = UPLOAD_INTERVAL_MS;
+        public int batchSize = MAX_BATCH;
+    }
+
+    private final TrackingStorage storage;
+    private final RecordQueue queue;
+    private final Uploader uploader;
+    private final Scheduler scheduler;
+    private final Executor io;
+    private final Network network;
+    private final AppCalls app;
+    private final ServiceLog log;
+    private final Clock clock;
+    private final Backoff backoff;
+    private final long uploadIntervalMs;
+    private final int batchSize;
+
+    private TripState trip;
+    private boolean uploading;
+    /** A sync or the network's return came during an upload: try again at once if it fails. */
+    private boolean again;
+    /** Syncs the running upload answers, and syncs that came after it started. */
+    private final List<Consumer<Boolean>> answering = new ArrayList<>();
+    private final List<Consumer<Boolean>> waiting = new ArrayList<>();
+    private Scheduler.Cancellable retry;
+    private Scheduler.Cancellable tick;
+    private boolean closed;
+
+    public TrackingEngine(Parts parts) {
+        storage = parts.storage;
+        queue = new RecordQueue(parts.storage, parts.ids, parts.clock);
+        uploader = parts.uploader;
+        scheduler = parts.scheduler;
+        io = parts.io;
+        network = parts.network;
+        app = parts.app;
+        log = parts.log;
+        clock = parts.clock;
+        backoff = parts.backoff;
+        uploadIntervalMs = parts.uploadIntervalMs;
+        batchSize = Math.max(1, Math.min(parts.batchSize, MAX_BATCH));
+    }
+
+    /** Reads the stored trip, starts the upload interval and uploads what waits. Answers the trip going on, or null. */
+    public TripState open() {
+        trip = TripState.fromJson(storage.loadTrip());
+        if (trip != null) log.note("Service resumed for " + trip);
+        armTick();
+        if (queue.count() > 0) requestUpload(false);
+        return trip;
+    }
+
+    /** Stops the timers; the queue and the stored trip stay. */
+    public void close() {
+        closed = true;
+        if (tick != null) tick.cancel();
+        cancelRetry();
+    }
+
+    public boolean isRunning() {
+        return trip != null;
+    }
+
+    public TripState trip() {
+        return trip;
+    }
+
+    public int pending() {
+        return queue.count();
+    }
+
+    public String logText() {
+        return log.text();
+    }
+
+    public void note(String text) {
+        log.note(text);
+    }
+
+    public void start(TripState next) {
+        storage.saveTrip(next.toJson());
+        boolean same = trip != null && trip.tripId == next.tripId;
+        trip = next;
+        log.note((same ? "Service started again for " : "Service started for ") + next);
+        // Posted: the app reads the answer of its call first, then hears of the change.
+        scheduler.execute(() -> app.serviceStatus(true));
+    }
+
+    /** Ends the trip for good: a restart or a reboot no longer resumes it. Recorded fixes are still uploaded. */
+    public void stop() {
+        TripState ended = trip;
+        trip = null;
+        storage.clearTrip();
+        log.note(ended == null ? "Service stopped (no trip was running)" : "Service stopped for " + ended);
+        scheduler.execute(() -> app.serviceStatus(false));
+        requestUpload(false);
+    }
+
+    /** A fix of the running trip: written to the queue first, then counted, then perhaps uploaded. */
+    public void record(Fix fix) {
+        if (trip == null || closed) return;
+        if (queue.record(trip, fix) == null) return;
+        int pending = queue.count();
+        app.offlineRecordUpdate(pending);
+        if (pending >= batchSize) requestUpload(false);
+    }
+
+    public void networkChanged(boolean online) {
+        log.note(online ? "Network online" : "Network offline");
+        if (online) {
+            backoff.reset();
+            requestUpload(true);
+        }
+    }
+
+    /** 0 when nothing waits; else true once everything waiting is uploaded, false when offline or an upload failed. */
+    public void sync(Consumer<Object> answer) {
+        int pending = queue.count();
+        if (pending == 0) {
+            answer.accept(0);
+            return;
+        }
+        if (!network.isOnline()) {
+            log.note("Sync of " + pending + " records not possible: offline");
+            app.offlineRecordUpdate(pending);
+            answer.accept(false);
+            return;
+        }
+        waiting.add(answer::accept);
+        requestUpload(true);
+    }
+
+    /**
+     * An upload unless one runs. {@code urgent} (a sync, the network's return) skips the wait after
+     * a failure; other requests (interval, full batch, trip end) leave that wait alone.
+     */
+    private void requestUpload(boolean urgent) {
+        if (closed) return;
+        if (urgent) {
+            cancelRetry();
+        } else if (retry != null) {
+            return;
+        }
+        if (uploading) {
+            // A successful upload goes on until the queue is empty; a failed one retries at once if urgent.
+            if (urgent) again = true;
+            return;
+        }
+        if (!network.isOnline()) {
+            answer(answering, false);
+            answer(waiting, false);
+            return;
+        }
+        List<TrackingRecord> batch = queue.nextBatch(batchSize);
+        answering.addAll(waiting);
+        waiting.clear();
+        if (batch.isEmpty()) {
+            answer(answering, true);
+            return;
+        }
+        uploading = true;
+        again = false;
+        TripHeader header = batch.get(0).header;
+        io.execute(() -> {
+            UploadOutcome outcome;
+            try {
+                outcome = uploader.upload(header, batch);
+            } catch (RuntimeException e) {
+                outcome = UploadOutcome.failed(e.toString());
+            }
+            UploadOutcome result = outcome;
+            scheduler.execute(() -> settled(batch, result));
+        });
+    }
+
+    private void settled(List<TrackingRecord> batch, UploadOutcome outcome) {
+        uploading = false;
+        if (outcome.ok) {
+            queue.settle(batch, outcome);
+            backoff.reset();
+            int pending = queue.count();
+            String refused = outcome.refused.isEmpty() ? "" : " (" + outcome.refused.size() + " refused, kept under new ids)";
+            log.note("Uploaded " + (batch.size() - outcome.refused.size()) + " records" + refused + ", " + pending + " waiting");
+            app.offlineRecordUpdate(pending);
+            if (pending > 0 && !closed) {
+                requestUpload(false);
+            } else {
+                answer(answering, true);
+                answer(waiting, true);
+            }
+            return;
+        }
+        int pending = queue.count();
+        log.note("Upload of " + batch.size() + " records failed: " + outcome.reason);
+        app.offlineRecordUpdate(pending);
+        answer(answering, false);
+        if (closed) return;
+        if (again) {
+            requestUpload(true);
+        } else {
+            long delay = backoff.nextDelay();
+            log.note("Next upload attempt in " + (delay / 1000) + " s");
+            retry = scheduler.schedule(() -> {
+                retry = null;
+                requestUpload(false);
+            }, delay);
+        }
+    }
+
+    private void armTick() {
+        if (closed) return;
+        tick = scheduler.schedule(() -> {
+            requestUpload(false);
+            armTick();
+        }, uploadIntervalMs);
+    }
+
+    private void cancelRetry() {
+        if (retry != null) {
+            retry.cancel();
+            retry = null;
+        }
+    }
+
+    private static void answer(List<Consumer<Boolean>> syncs, boolean ok) {
+        List<Consumer<Boolean>> due = new ArrayList<>(syncs);
+        syncs.clear();
+        for (Consumer<Boolean> sync : due) sync.accept(ok);
+    }
+}

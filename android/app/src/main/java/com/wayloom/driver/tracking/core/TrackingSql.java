@@ -1,0 +1,36 @@
+package com.wayloom.driver.tracking.core;
+
+/** The SQLite schema and statements of the record queue, shared by every storage over SQLite. */
+public final class TrackingSql {
+    private TrackingSql() {}
+
+    public static final int VERSION = 1;
+
+    public static final String CREATE_RECORDS =
+        "CREATE TABLE IF NOT EXISTS records ("
+        + "seq INTEGER PRIMARY KEY AUTOINCREMENT, "
+        + "id TEXT NOT NULL UNIQUE, "
+        + "trip_id INTEGER NOT NULL, driver_id INTEGER NOT NULL, vendor_id INTEGER NOT NULL, "
+        + "app_version TEXT NOT NULL, upload_key TEXT NOT NULL, "
+        + "recorded_at INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, "
+        + "accuracy REAL, speed REAL, heading REAL)";
+
+    public static final String CREATE_TRIP =
+        "CREATE TABLE IF NOT EXISTS trip (slot INTEGER PRIMARY KEY CHECK (slot = 1), json TEXT NOT NULL)";
+
+    public static final String INSERT_RECORD =
+        "INSERT OR IGNORE INTO records (id, trip_id, driver_id, vendor_id, app_version, upload_key, "
+        + "recorded_at, latitude, longitude, accuracy, speed, heading) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
+    /** Columns in this order: the readers take them by position. */
+    public static final String SELECT_OLDEST =
+        "SELECT id, trip_id, driver_id, vendor_id, app_version, upload_key, recorded_at, latitude, longitude, "
+        + "accuracy, speed, heading FROM records ORDER BY seq LIMIT ?";
+
+    public static final String DELETE_RECORD = "DELETE FROM records WHERE id = ?";
+    public static final String RENEW_RECORD = "UPDATE records SET id = ? WHERE id = ?";
+    public static final String COUNT_RECORDS = "SELECT COUNT(*) FROM records";
+    public static final String SELECT_TRIP = "SELECT json FROM trip WHERE slot = 1";
+    public static final String SAVE_TRIP = "INSERT OR REPLACE INTO trip (slot, json) VALUES (1, ?)";
+    public static final String CLEAR_TRIP = "DELETE FROM trip";
+}

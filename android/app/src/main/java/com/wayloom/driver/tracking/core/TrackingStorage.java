@@ -1,0 +1,30 @@
+package com.wayloom.driver.tracking.core;
+
+import java.util.Collection;
+import java.util.List;
+
+/**
+ * Where records wait for their upload, with the running trip. Every write is durable when the
+ * call returns. Implemented over SQLite on the phone ({@code TrackingSql} holds the statements).
+ */
+public interface TrackingStorage {
+    /** Stores a record; a record with an id already stored is ignored. */
+    void add(TrackingRecord record);
+
+    /** The oldest records first, in the order they were added, at most {@code limit}. */
+    List<TrackingRecord> oldest(int limit);
+
+    void delete(Collection<String> ids);
+
+    /** Gives a stored record a new id, keeping its place in the queue. */
+    void renew(String oldId, String newId);
+
+    int count();
+
+    /** The stored running trip as {@link TripState#toJson()} wrote it, or null. */
+    String loadTrip();
+
+    void saveTrip(String json);
+
+    void clearTrip();
+}

@@ -1,0 +1,45 @@
+package com.wayloom.driver.tracking.core;
+
+import org.json.JSONArray;
+import org.json.JSONObject;
+
+/** Readers of channel arguments as the app's codec delivers them (org.json values). */
+final class Values {
+    private Values() {}
+
+    static String text(JSONObject map, String key) throws ChannelError {
+        Object value = map.opt(key);
+        if (!(value instanceof String)) throw wrong(key, "a text", value);
+        return (String) value;
+    }
+
+    static String nonEmptyText(JSONObject map, String key) throws ChannelError {
+        String value = text(map, key);
+        if (value.isEmpty()) throw new ChannelError(ChannelError.INVALID_ARGUMENT, "\"" + key + "\" must be a non-empty text");
+        return value;
+    }
+
+    /** A positive integer; 57.0 or "57" are refused, as the app sends integers. */
+    static long positiveId(JSONObject map, String key) throws ChannelError {
+        Object value = map.opt(key);
+        if ((value instanceof Integer || value instanceof Long) && ((Number) value).longValue() > 0) {
+            return ((Number) value).longValue();
+        }
+        throw wrong(key, "a positive integer", value);
+    }
+
+    static String describe(Object value) {
+        if (value == null || value == JSONObject.NULL) return "null";
+        if (value instanceof JSONObject) return "a map";
+        if (value instanceof JSONArray) return "a list";
+        if (value instanceof String) return "a text";
+        if (value instanceof Boolean) return "bool " + value;
+        if (value instanceof Number) return "number " + value;
+        return value.getClass().getSimpleName();
+    }
+
+    private static ChannelError wrong(String key, String expected, Object value) {
+        String got = value == null ? "nothing" : describe(value);
+        return new ChannelError(ChannelError.INVALID_ARGUMENT, "\"" + key + "\" must be " + expected + ", got " + got);
+    }
+}

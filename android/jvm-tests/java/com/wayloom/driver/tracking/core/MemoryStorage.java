@@ -1,0 +1,68 @@
+package com.wayloom.driver.tracking.core;
+
+import java.util.ArrayList;
+import java.util.Collection;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+
+/** A queue in memory, for engine logic that needs no database. */
+final class MemoryStorage implements TrackingStorage {
+    final Map<String, TrackingRecord> records = new LinkedHashMap<>();
+    String trip;
+
+    @Override
+    public synchronized void add(TrackingRecord record) {
+        records.putIfAbsent(record.id, record);
+    }
+
+    @Override
+    public synchronized List<TrackingRecord> oldest(int limit) {
+        List<TrackingRecord> out = new ArrayList<>();
+        for (TrackingRecord record : records.values()) {
+            if (out.size() == limit) break;
+            out.add(record);
+        }
+        return out;
+    }
+
+    @Override
+    public synchronized void delete(Collection<String> ids) {
+        for (String id : ids) records.remove(id);
+    }
+
+    @Override
+    public synchronized void renew(String oldId, String newId) {
+        Map<String, TrackingRecord> next = new LinkedHashMap<>();
+        for (TrackingRecord record : records.values()) {
+            TrackingRecord kept = record.id.equals(oldId) ? record.withId(newId) : record;
+            next.put(kept.id, kept);
+        }
+        records.clear();
+        records.putAll(next);
+    }
+
+    @Override
+    public synchronized int count() {
+        return records.size();
+    }
+
+    synchronized List<String> ids() {
+        return new ArrayList<>(records.keySet());
+    }
+
+    @Override
+    public String loadTrip() {
+        return trip;
+    }
+
+    @Override
+    public void saveTrip(String json) {
+        trip = json;
+    }
+
+    @Override
+    public void clearTrip() {
+        trip = null;
+    }
+}
