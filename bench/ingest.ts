@@ -4,7 +4,7 @@
  * waiting for its answer (a 2xx comes only after the commit) before sending the next. Prints
  * positions stored per second and the answer times; the last line compares with a baseline.
  *
- *   npm run bench:ingest -- [--clients 50] [--batch 100] [--seconds 5] [--rounds 2] [--baseline 22000]
+ *   npm run bench:ingest -- [--clients 50] [--batch 100] [--seconds 3] [--rounds 4] [--baseline 22000]
  *   npm run bench:ingest -- --baseline-dir <older checkout> [--baseline-format v1]
  *
  * With `--baseline-dir` the rounds alternate between that checkout's server and this one, and the
@@ -115,8 +115,10 @@ async function round(name: string, serverDir: string, format: Format, clients: n
         return batchMaker(format, { trip_id: trip.tripId, driver_id: driverId, vendor_id: server.vendorId, app_version: '1.0.3--1', upload_key: trip.uploadKey }, batch);
       }),
     );
+    // Bodies made before the clock starts, so the clients' work does not limit what is measured.
+    const ready = makers.map((next) => Array.from({ length: Math.ceil((PREPARED_RATE * seconds) / clients / batch) }, () => next()));
     const post = async (next: ReturnType<typeof batchMaker>): Promise<boolean> => {
-      const { body, headers } = next();
+      const { body, headers } = ready[makers.indexOf(next)]!.pop() ?? next();
       const response = await fetch(url, { method: 'POST', body, headers });
       await response.arrayBuffer();
       return response.ok;
@@ -149,6 +151,9 @@ async function round(name: string, serverDir: string, format: Format, clients: n
   return result;
 }
 
+/** Positions a second the prepared bodies last for; beyond it the clients make more on the way. */
+const PREPARED_RATE = 150_000;
+
 function rateOf(results: RoundResult[]): number {
   return results.reduce((sum, r) => sum + r.stored, 0) / results.reduce((sum, r) => sum + r.seconds, 0);
 }
@@ -167,8 +172,8 @@ async function main(): Promise<void> {
   });
   const clients = positiveInt(values.clients, 50, 'clients');
   const batch = positiveInt(values.batch, 100, 'batch');
-  const seconds = positiveInt(values.seconds, 5, 'seconds');
-  const rounds = positiveInt(values.rounds, 2, 'rounds');
+  const seconds = positiveInt(values.seconds, 3, 'seconds');
+  const rounds = positiveInt(values.rounds, 4, 'rounds');
   const baselineDir = values['baseline-dir'] === undefined ? null : resolve(values['baseline-dir']);
   const baselineFormat: Format = values['baseline-format'] === 'v2' ? 'v2' : 'v1';
   console.log(`Ingest: ${clients} clients, batches of ${batch}, ${rounds} rounds of ${seconds} s${baselineDir ? `, alternating with ${baselineDir} (${baselineFormat})` : ''}`);

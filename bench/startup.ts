@@ -1,7 +1,8 @@
 // Start-up benchmark: first contentful paint of the built app against a blank page served
 // the same way, in Chromium with 4x CPU throttling at a phone size; when the splash logo is
-// first painted (the launch screen's image and name, by the Element Timing API) and when the
-// app's own splash page shows it; then the gzip sizes of the JS and CSS the first page loads.
+// first painted (the launch screen's image and name, by the Element Timing API; without a
+// launch screen, the app's splash page) and when the app's own splash page shows it; then the
+// gzip sizes of the JS and CSS the first page loads.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,9 +23,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The scripts and stylesheets the first page loads: linked, or named in its inline starter. */
 function initialAssets(): { js: string[]; css: string[] } {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const refs = [...new Set([...html.matchAll(/["(]\/?(assets\/[^"')]+\.(?:js|css))["')]/g)].map((m) => m[1]!))];
   return { js: refs.filter((r) => r.endsWith('.js')), css: refs.filter((r) => r.endsWith('.css')) };
 }
 
@@ -85,11 +87,14 @@ async function main(): Promise<void> {
     await ready(page);
     const timings = await page.evaluate((logoParts) => {
       const marks = (window as unknown as { __startupMarks: Record<string, number> }).__startupMarks;
-      const parts = logoParts.map((name) => marks[name] ?? NaN);
+      const parts = logoParts.map((name) => marks[name]);
+      const launch = parts.every((part) => part !== undefined) ? Math.max(...(parts as number[])) : Infinity;
+      const splashPage = marks.splashPage ?? NaN;
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        logo: Math.max(...parts),
-        splashPage: marks.splashPage ?? NaN,
+        // A page without the launch screen shows the logo first on its splash page.
+        logo: Math.min(launch, splashPage),
+        splashPage,
       };
     }, LOGO_PARTS);
     await context.close();
@@ -122,7 +127,7 @@ async function main(): Promise<void> {
   console.log(`loads: ${RUNS} of each page, Chromium, 4x CPU throttling, 412x915; medians, then every load in ms`);
   console.log(`blank page FCP: ${ms(median(blankFcp))} ms ${list(blankFcp)}`);
   console.log(`app FCP: ${ms(median(appFcp))} ms ${list(appFcp)}`);
-  console.log(`splash logo painted (launch screen: image and name): ${ms(median(logo))} ms ${list(logo)}`);
+  console.log(`splash logo painted (image and name; the launch screen, else the splash page): ${ms(median(logo))} ms ${list(logo)}`);
   console.log(`app's splash page shown: ${ms(median(splash))} ms ${list(splash)}`);
   console.log(`initial JS: ${js.length} file(s), ${jsKb.toFixed(1)} kB gzip; CSS: ${css.length} file(s), ${gzipKb(css).toFixed(1)} kB gzip (1 kB = 1000 bytes)`);
   console.log(

@@ -4,7 +4,8 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { AccountService } from './AccountService';
 import { DEFAULT_TIMEOUTS, type DevBackend, type ServerConfig } from './config';
-import { isEmpty, openDatabase } from './db/database';
+import { startCheckpointer } from './db/checkpointer';
+import { isEmpty, MEMORY_DATABASE, openDatabase } from './db/database';
 import { GroupCommit } from './db/group-commit';
 import { packageVersion } from './env';
 import { Faults } from './Faults';
@@ -42,6 +43,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const quiet = config.quiet === true;
   const appVersion = config.appVersion ?? packageVersion();
   const db = openDatabase(config.databasePath);
+  const checkpointer = config.databasePath === MEMORY_DATABASE ? null : startCheckpointer(config.databasePath, (line) => logError('DATABASE', line));
   if (config.seed === true && isEmpty(db)) resetToSeed(db, appVersion);
 
   const accountStore = new AccountStore(db);
@@ -148,6 +150,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     io.engine.close();
   });
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
 

@@ -16,6 +16,10 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
     // With WAL, NORMAL loses no data on a process crash and skips an fsync per commit.
     db.pragma('synchronous = NORMAL');
+    // Checkpoints run on a background connection (see checkpointer.ts); a commit checkpoints
+    // itself only when that one falls far behind (about 40 MB of log), and the log is then cut back.
+    db.pragma('wal_autocheckpoint = 10000');
+    db.pragma('journal_size_limit = 67108864');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
