@@ -14,6 +14,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -71,7 +72,7 @@ async function startTrip(origin: string, driverId: number, vendorId: number): Pr
 }
 
 /** A client's next batch, as its tracking service would send it. */
-function batchMaker(format: Format, header: TrackingBatchHeader, size: number): () => { body: BodyInit; headers: Record<string, string> } {
+function batchMaker(format: Format, header: TrackingBatchHeader, size: number): () => { body: Buffer | string; headers: Record<string, string> } {
   let t = Date.now();
   return () => {
     const positions: RecordedPosition[] = [];
@@ -81,7 +82,7 @@ function batchMaker(format: Format, header: TrackingBatchHeader, size: number): 
     }
     if (format === 'v2') {
       const headers: Record<string, string> = { 'content-type': 'application/json', 'content-encoding': 'gzip' };
-      return { body: new Uint8Array(gzipSync(encodeTrackingUpload(header, positions))), headers };
+      return { body: gzipSync(encodeTrackingUpload(header, positions)), headers };
     }
     const records = positions.map(({ id, ...p }) => ({ uuid: id, trip_id: header.trip_id, driver_id: header.driver_id, vendor_id: header.vendor_id, app_version: header.app_version, ...p }));
     return { body: JSON.stringify({ records }), headers: { 'content-type': 'application/json' } };
@@ -117,11 +118,19 @@ async function round(name: string, serverDir: string, format: Format, clients: n
     );
     // Bodies made before the clock starts, so the clients' work does not limit what is measured.
     const ready = makers.map((next) => Array.from({ length: Math.ceil((PREPARED_RATE * seconds) / clients / batch) }, () => next()));
-    const post = async (next: ReturnType<typeof batchMaker>): Promise<boolean> => {
+    // Plain keep-alive HTTP: lighter on the clients' side than fetch, so the server is what is measured.
+    const agent = new Agent({ keepAlive: true, maxSockets: clients });
+    const target = new URL(url);
+    const post = (next: ReturnType<typeof batchMaker>): Promise<boolean> => {
       const { body, headers } = ready[makers.indexOf(next)]!.pop() ?? next();
-      const response = await fetch(url, { method: 'POST', body, headers });
-      await response.arrayBuffer();
-      return response.ok;
+      return new Promise((done, fail) => {
+        const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode === 200));
+        });
+        req.on('error', fail);
+        req.end(body);
+      });
     };
     // Warm-up: every connection opened and the JIT warm before the clock starts.
     await Promise.all(makers.map((next) => post(next)));
@@ -139,6 +148,7 @@ async function round(name: string, serverDir: string, format: Format, clients: n
       }),
     );
     result.seconds = (performance.now() - started) / 1000;
+    agent.destroy();
   } finally {
     server.process.kill('SIGTERM');
     await new Promise((done) => server.process.once('exit', done));

@@ -123,7 +123,16 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
   });
-  const backend = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true, staticDir: pageDir });
+  // The page is served through the proxy, on a port of its own.
+  const backend = await createApp({
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: join(dir, 'bench.sqlite'),
+    seed: true,
+    quiet: true,
+    staticDir: pageDir,
+    allowedOrigins: ['http://127.0.0.1:*'],
+  });
   const origin = await backend.listen();
   const proxy = await countingProxy(Number(new URL(origin).port));
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });

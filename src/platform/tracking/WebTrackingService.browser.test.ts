@@ -1,4 +1,4 @@
-import { deleteDB } from 'idb';
+import { deleteDB, openDB } from 'idb';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { isJsonObject } from '../../lib/json';
@@ -243,5 +243,27 @@ describe('WebTrackingService against the dev backend', () => {
       expect(countOf(sent, uuid)).toBe(1);
       expect(countOf(onServer, uuid)).toBe(1);
     }
+  });
+
+  it('uploads records an older version queued without a key, once a start brings their trip\'s key', async () => {
+    const trip = await runningTrip();
+    const { dbName, service, app } = harness({ online: true });
+    // The shape an older version kept: a v4 uuid, float coordinates, no upload key.
+    const legacy = { uuid: crypto.randomUUID(), trip_id: trip.tripId, driver_id: DemoId.driver, vendor_id: DemoId.vendor, app_version: '1.0.2--1' };
+    expect(await service.handle('get_offline_records_count', null)).toBe(0);
+    const db = await openDB(dbName, 1);
+    await db.put('records', { ...legacy, recorded_at: Date.now() - 60_000, latitude: 12.97, longitude: 77.59, accuracy: 5, speed: null, heading: null });
+    db.close();
+
+    expect(await service.handle('syncOfflineRequest', null)).toBe(false);
+    expect(await storedUuids(trip)).not.toContain(legacy.uuid);
+    expect(await service.handle('get_offline_records_count', null)).toBe(1);
+
+    // "Resume trip" hands the running trip, with its key, to the service.
+    await service.handle('startService', tripArgs(trip));
+    await app.told('serviceStatus', true);
+    expect(await service.handle('syncOfflineRequest', null)).toBe(true);
+    expect(await storedUuids(trip)).toContain(legacy.uuid);
+    expect(await service.handle('get_offline_records_count', null)).toBe(0);
   });
 });

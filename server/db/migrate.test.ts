@@ -1,0 +1,50 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A database as versions before upload keys left it. */
+function olderDatabase(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'wayloom-migrate-'));
+  dirs.push(dir);
+  const path = join(dir, 'old.sqlite');
+  const db = new Database(path);
+  db.exec(`
+    CREATE TABLE trips (id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, vendor_id INTEGER NOT NULL, device_id TEXT,
+      started_at TEXT NOT NULL, ended_at TEXT, status TEXT NOT NULL);
+    CREATE TABLE positions (uuid TEXT PRIMARY KEY, trip_id INTEGER NOT NULL, driver_id INTEGER NOT NULL, vendor_id INTEGER NOT NULL,
+      app_version TEXT NOT NULL, recorded_at INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+      accuracy REAL, speed REAL, heading REAL, received_at TEXT NOT NULL);
+    CREATE INDEX positions_by_trip ON positions (trip_id, recorded_at);
+    INSERT INTO trips (driver_id, vendor_id, started_at, status) VALUES (1, 1, '2026-12-01T08:00:00Z', 'RUNNING'), (2, 1, '2026-12-01T09:00:00Z', 'ENDED');
+    INSERT INTO positions VALUES ('8c1f0c2e-4b1a-4c3d-9e8f-0a1b2c3d4e5f', 1, 1, 1, '1.0.2--1', 1764576000000, 12.9715987, 77.5945627, 4.25, 13.44, 359.96, '2026-12-01T08:00:01.000Z');
+    INSERT INTO positions VALUES ('9d2e1f3a-5c4b-4d6e-8f90-1a2b3c4d5e6f', 2, 2, 1, '1.0.2--1', 1764579600000, -33.8688197, 151.2092955, NULL, -1, NULL, '2026-12-01T09:00:01.000Z');
+  `);
+  db.close();
+  return path;
+}
+
+describe('opening a database of an older version', () => {
+  it('gives every trip an upload key and moves the positions into the current table', () => {
+    const db = openDatabase(olderDatabase());
+    try {
+      const keys = db.prepare('SELECT upload_key FROM trips ORDER BY id').pluck().all() as string[];
+      expect(keys).toEqual([expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), expect.stringMatching(/^[A-Za-z0-9_-]{22}$/)]);
+      expect(keys[0]).not.toBe(keys[1]);
+      expect(db.prepare('SELECT * FROM positions ORDER BY recorded_at').all()).toEqual([
+        { id: '8c1f0c2e-4b1a-4c3d-9e8f-0a1b2c3d4e5f', trip_id: 1, recorded_at: 1764576000000, lat_e7: 129715987, lng_e7: 775945627, accuracy_dm: 43, speed_dms: 134, heading_ddeg: 0, app_version: '1.0.2--1', received_at: 1796112001000 },
+        { id: '9d2e1f3a-5c4b-4d6e-8f90-1a2b3c4d5e6f', trip_id: 2, recorded_at: 1764579600000, lat_e7: -338688197, lng_e7: 1512092955, accuracy_dm: null, speed_dms: null, heading_ddeg: null, app_version: '1.0.2--1', received_at: 1796115601000 },
+      ]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'positions_v1'").all()).toEqual([]);
+    } finally {
+      db.close();
+    }
+  });
+});
