@@ -113,7 +113,6 @@ async function main(): Promise<void> {
     blankLoads.push(await measure('/__blank.html', (page) => page.getByText('Wayloom', { exact: true }).waitFor()));
   }
   await browser.close();
-  await app.close();
 
   const { js, css } = initialAssets();
   const ms = (n: number): string => n.toFixed(0);
@@ -134,6 +133,7 @@ async function main(): Promise<void> {
     `FCP app/blank ${ratio.toFixed(2)} (target <= 1.15); logo ${(median(logo) / 1000).toFixed(2)} s (<= 0.45); ` +
       `initial JS ${jsKb.toFixed(1)} kB gzip (<= 150)`,
   );
+  await app.close();
 }
 
 void main();
