@@ -94,7 +94,7 @@ test('an active trip at the backend can be resumed without ending it', async ({ 
   expect(await startTripElsewhere()).toBe(running);
 });
 
-/** Every toast text the page shows from now on, in order (a toast replaces the one before at once). */
+/** Every toast text the page shows from now on, in order. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
