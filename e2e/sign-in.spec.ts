@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { DEMO_DRIVER_NAME } from '../src/shared/demo-accounts';
 import { DemoPhone, errorBar, launchWithStored, latestSmsCode, pressBack, resetWorld, setFaults, smsCodes, storedPreferences } from './support';
 
@@ -43,6 +44,7 @@ test('a number the backend does not know is refused without an SMS', async ({ pa
   await page.getByPlaceholder('Enter phone number').fill('9000000001');
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(errorBar(page)).toHaveText('Driver not found');
+  await expectAccessible(page, 'the login page with the error bar');
   // Codes of other journeys that were never typed stay in the emulator: look at this number's only.
   expect((await smsCodes(request)).filter((entry) => entry.phoneNumber === '+919000000001')).toEqual([]);
 });

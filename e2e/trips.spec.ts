@@ -85,7 +85,8 @@ test('an active trip at the backend can be resumed without ending it', async ({ 
   const running = await startTripElsewhere();
   await signIn(page, request);
   await control(page).click();
-  await expect(page.getByText('Active Trip found')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('dialog', { name: 'Active Trip found' })).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, 'the active-trip dialog');
   await page.getByRole('button', { name: 'Resume trip' }).click();
   await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
   expect(await tripIdOf(page)).toBe(running);
@@ -93,13 +94,31 @@ test('an active trip at the backend can be resumed without ending it', async ({ 
   expect(await startTripElsewhere()).toBe(running);
 });
 
+/** Every toast text the page shows from now on, in order. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.dataset.testid === 'toast') seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
 test('"Start new trip" ends the active trip and starts another', async ({ page, request }) => {
   const running = await startTripElsewhere();
   await signIn(page, request);
+  const toasts = await recordToasts(page);
   await control(page).click();
   await page.getByRole('button', { name: 'Start new trip' }).click();
-  await expect(toast(page)).toHaveText('Ending previous trip', { timeout: 15_000 });
-  await expect(toast(page)).toHaveText('Starting new trip', { timeout: 15_000 });
+  await expect.poll(toasts, { timeout: 15_000 }).toEqual(expect.arrayContaining(['Ending previous trip', 'Starting new trip']));
+  const shown = await toasts();
+  expect(shown.indexOf('Ending previous trip')).toBeLessThan(shown.indexOf('Starting new trip'));
   await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 20_000 });
   const fresh = await tripIdOf(page);
   expect(fresh).not.toBe(running);

@@ -32,16 +32,32 @@ console.log(`Chromium: ${chromium}`);
 const env = { CHROMIUM_PATH: chromium };
 
 /**
+ * ANDROID_KIT, else `shared/android-kit` beside this checkout, else beside the checkout this one
+ * was cloned from (a throw-away clone in /tmp still finds the kit of the working copy).
+ */
+function findAndroidKit(repo) {
+  const isKit = (dir) => existsSync(join(dir, 'check-compile')) && existsSync(join(dir, 'run-jvm-tests'));
+  if (process.env.ANDROID_KIT) return isKit(resolve(repo, process.env.ANDROID_KIT)) ? resolve(repo, process.env.ANDROID_KIT) : undefined;
+  const candidates = [resolve(repo, '../shared/android-kit')];
+  const origin = spawnSync('git', ['-C', repo, 'remote', 'get-url', 'origin'], { encoding: 'utf8' });
+  const url = origin.status === 0 ? origin.stdout.trim() : '';
+  if (url.startsWith('/')) candidates.push(resolve(url, '../shared/android-kit'));
+  if (url.startsWith('file://')) candidates.push(resolve(fileURLToPath(url), '../shared/android-kit'));
+  return candidates.find(isKit);
+}
+
+/**
  * The Android checks need the kit next to the repository (or where ANDROID_KIT says): it compiles
  * the app's Java against Android API stubs and runs the tracking core's JUnit tests on the JVM.
  */
 function androidSteps() {
   const repo = fileURLToPath(new URL('..', import.meta.url));
-  const kit = resolve(repo, process.env.ANDROID_KIT || '../shared/android-kit');
-  if (!existsSync(join(kit, 'check-compile')) || !existsSync(join(kit, 'run-jvm-tests'))) {
-    console.log(`Android checks skipped: no Android kit at ${kit} (set ANDROID_KIT to its folder).`);
+  const kit = findAndroidKit(repo);
+  if (!kit) {
+    console.log('Android checks skipped: no Android kit next to this checkout or its origin (set ANDROID_KIT to its folder).');
     return [];
   }
+  console.log(`Android kit: ${kit}`);
   const main = 'android/app/src/main';
   return [
     [

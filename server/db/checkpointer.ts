@@ -35,12 +35,22 @@ export function startCheckpointer(path: string, log: (line: string) => void): Ch
   const worker = new Worker(WORKER, { eval: true, workerData: { path, driver, intervalMs: CHECKPOINT_INTERVAL_MS } });
   worker.on('message', (line: unknown) => log(`CHECKPOINT -- ${String(line)}`));
   worker.on('error', (error) => log(`CHECKPOINT -- ${error.message}`));
+  // The thread alone never keeps the process alive; a stop holds it until the thread is gone.
   worker.unref();
+  let exited = false;
+  const gone = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      exited = true;
+      resolve();
+    });
+  });
   return {
-    stop: () =>
-      new Promise((resolve) => {
-        worker.once('exit', () => resolve());
+    stop: () => {
+      if (!exited) {
+        worker.ref();
         worker.postMessage('stop');
-      }),
+      }
+      return gone;
+    },
   };
 }
