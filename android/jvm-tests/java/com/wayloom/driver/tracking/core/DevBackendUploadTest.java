@@ -43,8 +43,8 @@ public class DevBackendUploadTest {
         }
 
         @Override
-        public List<TrackingRecord> oldest(int limit) {
-            return inner.oldest(limit);
+        public List<TrackingRecord> oldest(int limit, java.util.Set<Long> skippedTrips) {
+            return inner.oldest(limit, skippedTrips);
         }
 
         @Override

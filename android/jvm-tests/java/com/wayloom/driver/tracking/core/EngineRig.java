@@ -72,7 +72,7 @@ final class EngineRig {
             List<String> ids = new ArrayList<>();
             for (TrackingRecord r : records) ids.add(r.id);
             List<String> stored = new ArrayList<>();
-            for (TrackingRecord r : storage.oldest(10_000)) stored.add(r.id);
+            for (TrackingRecord r : storage.oldest(10_000, java.util.Collections.emptySet())) stored.add(r.id);
             batches.add(ids);
             storedWhileSent.add(stored.containsAll(ids));
             UploadOutcome next = outcomes.poll();

@@ -54,10 +54,12 @@ final class JdbcStorage implements TrackingStorage, AutoCloseable {
     }
 
     @Override
-    public synchronized List<TrackingRecord> oldest(int limit) {
+    public synchronized List<TrackingRecord> oldest(int limit, java.util.Set<Long> skippedTrips) {
         List<TrackingRecord> out = new ArrayList<>();
-        try (PreparedStatement s = db.prepareStatement(TrackingSql.SELECT_OLDEST)) {
-            s.setInt(1, limit);
+        try (PreparedStatement s = db.prepareStatement(TrackingSql.selectOldest(skippedTrips.size()))) {
+            int at = 1;
+            for (long tripId : skippedTrips) s.setLong(at++, tripId);
+            s.setInt(at, limit);
             try (ResultSet r = s.executeQuery()) {
                 while (r.next()) {
                     TripHeader header = new TripHeader(r.getLong(2), r.getLong(3), r.getLong(4), r.getString(5), r.getString(6));

@@ -17,11 +17,11 @@ final class MemoryStorage implements TrackingStorage {
     }
 
     @Override
-    public synchronized List<TrackingRecord> oldest(int limit) {
+    public synchronized List<TrackingRecord> oldest(int limit, java.util.Set<Long> skippedTrips) {
         List<TrackingRecord> out = new ArrayList<>();
         for (TrackingRecord record : records.values()) {
             if (out.size() == limit) break;
-            out.add(record);
+            if (!skippedTrips.contains(record.header.tripId)) out.add(record);
         }
         return out;
     }

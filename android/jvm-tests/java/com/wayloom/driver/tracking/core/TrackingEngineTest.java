@@ -133,6 +133,32 @@ public class TrackingEngineTest {
     }
 
     @Test
+    public void aTripTheServerRefusesDoesNotHoldBackTheOthers() {
+        EngineRig rig = new EngineRig(500);
+        rig.online = false;
+        rig.engine.open();
+        rig.engine.start(Fixtures.trip(57));
+        rig.recordFixes(3);
+        rig.engine.stop();
+        rig.engine.start(Fixtures.trip(58));
+        rig.recordFixes(2);
+        rig.outcomes.add(UploadOutcome.answered(403, "Upload not allowed for this trip"));
+        rig.online = true;
+        rig.engine.networkChanged(true);
+        rig.settle();
+        // Trip 57 is refused; trip 58 goes through at once, and 57's records stay queued.
+        assertEquals(Arrays.asList(3, 2), rig.batches.stream().map(List::size).collect(java.util.stream.Collectors.toList()));
+        assertEquals(3, rig.storage.count());
+        assertEquals("offlineRecordUpdate 3", rig.lastTold());
+        // The refused trip is tried again after the usual wait, and delivered once the server takes it.
+        rig.scheduler.advance(5_000);
+        rig.settle();
+        assertEquals(3, rig.batches.size());
+        assertEquals(rig.batches.get(0), rig.batches.get(2));
+        assertEquals(0, rig.storage.count());
+    }
+
+    @Test
     public void answersASyncWithZeroTrueOrFalse() {
         EngineRig rig = new EngineRig(500);
         rig.engine.open();
@@ -197,7 +223,7 @@ public class TrackingEngineTest {
             assertTrue(second.engine.isRunning());
             assertEquals(2, second.engine.pending());
             second.recordFixes(1);
-            List<TrackingRecord> queued = storage.oldest(10);
+            List<TrackingRecord> queued = storage.oldest(10, Collections.emptySet());
             assertEquals(3, queued.size());
             for (TrackingRecord r : queued) assertEquals(trip.header(), r.header);
             assertEquals(5.0, queued.get(0).accuracy, 0);

@@ -62,9 +62,13 @@ final class SqliteTrackingStorage extends SQLiteOpenHelper implements TrackingSt
     }
 
     @Override
-    public List<TrackingRecord> oldest(int limit) {
+    public List<TrackingRecord> oldest(int limit, java.util.Set<Long> skippedTrips) {
         List<TrackingRecord> out = new ArrayList<>();
-        try (Cursor c = getReadableDatabase().rawQuery(TrackingSql.SELECT_OLDEST, new String[] {String.valueOf(limit)})) {
+        String[] args = new String[skippedTrips.size() + 1];
+        int at = 0;
+        for (long tripId : skippedTrips) args[at++] = String.valueOf(tripId);
+        args[at] = String.valueOf(limit);
+        try (Cursor c = getReadableDatabase().rawQuery(TrackingSql.selectOldest(skippedTrips.size()), args)) {
             while (c.moveToNext()) {
                 TripHeader header = new TripHeader(c.getLong(1), c.getLong(2), c.getLong(3), c.getString(4), c.getString(5));
                 out.add(new TrackingRecord(c.getString(0), header, c.getLong(6), c.getDouble(7), c.getDouble(8),

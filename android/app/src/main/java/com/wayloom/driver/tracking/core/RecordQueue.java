@@ -2,6 +2,7 @@ package com.wayloom.driver.tracking.core;
 
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Set;
 
 /** The queue of recorded positions over a storage: batches of one trip header, settled by the server's answer. */
 public final class RecordQueue {
@@ -25,9 +26,9 @@ public final class RecordQueue {
         return record;
     }
 
-    /** The oldest record and the queued records after it with the same header, at most {@code max}. */
-    public List<TrackingRecord> nextBatch(int max) {
-        List<TrackingRecord> oldest = storage.oldest(max);
+    /** The oldest record outside the skipped trips and the queued records after it with the same header, at most {@code max}. */
+    public List<TrackingRecord> nextBatch(int max, Set<Long> skippedTrips) {
+        List<TrackingRecord> oldest = storage.oldest(max, skippedTrips);
         List<TrackingRecord> batch = new ArrayList<>();
         for (TrackingRecord record : oldest) {
             if (!batch.isEmpty() && !record.header.equals(batch.get(0).header)) break;

@@ -1,7 +1,9 @@
 package com.wayloom.driver.tracking.core;
 
 import java.util.ArrayList;
+import java.util.HashSet;
 import java.util.List;
+import java.util.Set;
 import java.util.concurrent.Executor;
 import java.util.function.Consumer;
 
@@ -60,6 +62,12 @@ public final class TrackingEngine {
     private final List<Consumer<Boolean>> answering = new ArrayList<>();
     private final List<Consumer<Boolean>> waiting = new ArrayList<>();
     private Scheduler.Cancellable retry;
+    /**
+     * Trips whose last batch the server refused outright (a 4xx other than 408/429): their records
+     * stay queued and wait for the next retry, sync, start or network return, while other trips'
+     * records go on uploading instead of waiting behind them.
+     */
+    private final Set<Long> setAside = new HashSet<>();
     private Scheduler.Cancellable tick;
     private boolean closed;
 
@@ -115,6 +123,7 @@ public final class TrackingEngine {
     }
 
     public void start(TripState next) {
+        setAside.clear();
         storage.saveTrip(next.toJson());
         boolean same = trip != null && trip.tripId == next.tripId;
         trip = next;
@@ -175,9 +184,14 @@ public final class TrackingEngine {
         if (closed) return;
         if (urgent) {
             cancelRetry();
+            setAside.clear();
         } else if (retry != null) {
             return;
         }
+        startUpload(urgent);
+    }
+
+    private void startUpload(boolean urgent) {
         if (uploading) {
             // A successful upload goes on until the queue is empty; a failed one retries at once if urgent.
             if (urgent) again = true;
@@ -188,11 +202,12 @@ public final class TrackingEngine {
             answer(waiting, false);
             return;
         }
-        List<TrackingRecord> batch = queue.nextBatch(batchSize);
+        List<TrackingRecord> batch = queue.nextBatch(batchSize, setAside);
         answering.addAll(waiting);
         waiting.clear();
         if (batch.isEmpty()) {
-            answer(answering, true);
+            // Nothing left but set-aside trips (or nothing at all).
+            answer(answering, queue.count() == 0);
             return;
         }
         uploading = true;
@@ -214,13 +229,14 @@ public final class TrackingEngine {
         uploading = false;
         if (outcome.ok) {
             queue.settle(batch, outcome);
-            backoff.reset();
+            // A set-aside trip keeps its growing wait while the others get through.
+            if (setAside.isEmpty()) backoff.reset();
             int pending = queue.count();
             String refused = outcome.refused.isEmpty() ? "" : " (" + outcome.refused.size() + " refused, kept under new ids)";
             log.note("Uploaded " + (batch.size() - outcome.refused.size()) + " records" + refused + ", " + pending + " waiting");
             app.offlineRecordUpdate(pending);
             if (pending > 0 && !closed) {
-                requestUpload(false);
+                startUpload(false);
             } else {
                 answer(answering, true);
                 answer(waiting, true);
@@ -234,13 +250,22 @@ public final class TrackingEngine {
         if (closed) return;
         if (again) {
             requestUpload(true);
-        } else {
-            long delay = backoff.nextDelay();
-            log.note("Next upload attempt in " + (delay / 1000) + " s");
-            retry = scheduler.schedule(() -> {
-                retry = null;
-                requestUpload(false);
-            }, delay);
+            return;
+        }
+        long delay = backoff.nextDelay();
+        log.note("Next upload attempt in " + (delay / 1000) + " s");
+        cancelRetry();
+        retry = scheduler.schedule(() -> {
+            retry = null;
+            setAside.clear();
+            requestUpload(false);
+        }, delay);
+        int status = outcome.status;
+        if (status >= 400 && status < 500 && status != 408 && status != 429) {
+            long tripId = batch.get(0).header.tripId;
+            setAside.add(tripId);
+            log.note("Trip " + tripId + " set aside after HTTP " + status + ": its records are kept; other trips go on");
+            startUpload(false);
         }
     }
 

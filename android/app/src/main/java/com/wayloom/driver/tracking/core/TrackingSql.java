@@ -22,10 +22,21 @@ public final class TrackingSql {
         "INSERT OR IGNORE INTO records (id, trip_id, driver_id, vendor_id, app_version, upload_key, "
         + "recorded_at, latitude, longitude, accuracy, speed, heading) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
-    /** Columns in this order: the readers take them by position. */
-    public static final String SELECT_OLDEST =
-        "SELECT id, trip_id, driver_id, vendor_id, app_version, upload_key, recorded_at, latitude, longitude, "
-        + "accuracy, speed, heading FROM records ORDER BY seq LIMIT ?";
+    /**
+     * The oldest records outside {@code skippedTrips} trips: one {@code ?} per skipped trip id, then
+     * the limit. Columns in this order: the readers take them by position.
+     */
+    public static String selectOldest(int skippedTrips) {
+        StringBuilder sql = new StringBuilder(
+            "SELECT id, trip_id, driver_id, vendor_id, app_version, upload_key, recorded_at, latitude, longitude, "
+            + "accuracy, speed, heading FROM records");
+        if (skippedTrips > 0) {
+            sql.append(" WHERE trip_id NOT IN (");
+            for (int i = 0; i < skippedTrips; i++) sql.append(i == 0 ? "?" : ", ?");
+            sql.append(')');
+        }
+        return sql.append(" ORDER BY seq LIMIT ?").toString();
+    }
 
     public static final String DELETE_RECORD = "DELETE FROM records WHERE id = ?";
     public static final String RENEW_RECORD = "UPDATE records SET id = ? WHERE id = ?";

@@ -2,6 +2,7 @@ package com.wayloom.driver.tracking.core;
 
 import java.util.Collection;
 import java.util.List;
+import java.util.Set;
 
 /**
  * Where records wait for their upload, with the running trip. Every write is durable when the
@@ -11,8 +12,8 @@ public interface TrackingStorage {
     /** Stores a record; a record with an id already stored is ignored. */
     void add(TrackingRecord record);
 
-    /** The oldest records first, in the order they were added, at most {@code limit}. */
-    List<TrackingRecord> oldest(int limit);
+    /** The oldest records first, in the order they were added, at most {@code limit}, leaving out the trips given. */
+    List<TrackingRecord> oldest(int limit, Set<Long> skippedTrips);
 
     void delete(Collection<String> ids);
 
