@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DemoPhone, resetWorld, signIn } from './support';
+import { animationsSettled, DemoPhone, resetWorld, signIn } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
@@ -16,23 +16,12 @@ async function box(locator: Locator): Promise<Box> {
 const overlap = (a: Box, b: Box): boolean =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Waits for the page's growing, shrinking and fading to end. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Scrolls the element into view and tells whether the whole of it is then in the window. */
 async function fullyReachable(page: Page, locator: Locator): Promise<boolean> {
-  await settle(page);
+  await animationsSettled(page);
   await locator.evaluate((element) => element.scrollIntoView({ block: 'center' }));
-  await settle(page);
+  await animationsSettled(page);
   const b = await box(locator);
   const viewport = page.viewportSize()!;
   return b.y >= -0.5 && b.y + b.height <= viewport.height + 0.5;

@@ -89,3 +89,15 @@ export async function signIn(page: Page, request: APIRequestContext, phone = Dem
   await page.getByRole('button', { name: 'VERIFY CODE' }).click();
   await expect(page.getByTestId('trip-control')).toBeVisible({ timeout: 20_000 });
 }
+
+/** Waits for the page's finite animations (growing, shrinking, fading) to end. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}

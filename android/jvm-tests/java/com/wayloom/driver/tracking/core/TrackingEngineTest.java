@@ -116,8 +116,8 @@ public class TrackingEngineTest {
         assertEquals(0, rig.storage.count());
     }
 
-    @Test
-    public void batchesOnlyRecordsOfOneTripHeader() {
+    /** Three records of trip 57, then two of trip 58, all waiting while the phone was offline. */
+    private static EngineRig twoTripsRecordedOffline() {
         EngineRig rig = new EngineRig(500);
         rig.online = false;
         rig.engine.open();
@@ -126,6 +126,12 @@ public class TrackingEngineTest {
         rig.engine.stop();
         rig.engine.start(Fixtures.trip(58));
         rig.recordFixes(2);
+        return rig;
+    }
+
+    @Test
+    public void batchesOnlyRecordsOfOneTripHeader() {
+        EngineRig rig = twoTripsRecordedOffline();
         rig.online = true;
         rig.engine.networkChanged(true);
         rig.settle();
@@ -134,14 +140,7 @@ public class TrackingEngineTest {
 
     @Test
     public void aTripTheServerRefusesDoesNotHoldBackTheOthers() {
-        EngineRig rig = new EngineRig(500);
-        rig.online = false;
-        rig.engine.open();
-        rig.engine.start(Fixtures.trip(57));
-        rig.recordFixes(3);
-        rig.engine.stop();
-        rig.engine.start(Fixtures.trip(58));
-        rig.recordFixes(2);
+        EngineRig rig = twoTripsRecordedOffline();
         rig.outcomes.add(UploadOutcome.answered(403, "Upload not allowed for this trip"));
         rig.online = true;
         rig.engine.networkChanged(true);
