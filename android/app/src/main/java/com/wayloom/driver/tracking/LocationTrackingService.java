@@ -18,7 +18,6 @@ import android.os.Looper;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.ServiceCompat;
 import com.wayloom.driver.MainActivity;
-import com.wayloom.driver.R;
 import com.wayloom.driver.tracking.core.Fix;
 import com.wayloom.driver.tracking.core.TripState;
 
@@ -104,6 +103,12 @@ public final class LocationTrackingService extends Service {
         }
     }
 
+    /** The trip's status-bar icon, found by name so this class needs no generated R; the app icon if it is missing. */
+    private int smallIcon() {
+        int icon = getResources().getIdentifier("ic_stat_trip", "drawable", getPackageName());
+        return icon != 0 ? icon : getApplicationInfo().icon;
+    }
+
     private Notification notification() {
         NotificationManager manager = (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
         if (Build.VERSION.SDK_INT >= 26 && manager != null) {
@@ -114,7 +119,7 @@ public final class LocationTrackingService extends Service {
         Intent open = new Intent(this, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
         PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
         return new NotificationCompat.Builder(this, CHANNEL_ID)
-            .setSmallIcon(R.drawable.ic_stat_trip)
+            .setSmallIcon(smallIcon())
             .setContentTitle("Trip in progress")
             .setContentText("Wayloom is recording your trip")
             .setContentIntent(tap)
