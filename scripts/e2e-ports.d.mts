@@ -7,4 +7,4 @@ export interface E2EPorts {
   emulatorOrigin: string;
 }
 export function e2ePorts(env?: Record<string, string | undefined>): E2EPorts;
-export function writeEmulatorConfig(ports?: E2EPorts): string;
+export { writeEmulatorConfig } from './emulator-config.mjs';

@@ -1,9 +1,7 @@
 // The journeys' ports, all derived from one setting so that two checkouts can run their
 // journeys side by side: E2E_PORT (default 18080) is the backend; the Auth emulator and its
 // hub and logging ports take the next three.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+export { writeEmulatorConfig } from './emulator-config.mjs';
 
 export function e2ePorts(env = process.env) {
   const raw = env.E2E_PORT ?? '18080';
@@ -19,22 +17,4 @@ export function e2ePorts(env = process.env) {
     backendOrigin: `http://127.0.0.1:${backend}`,
     emulatorOrigin: `http://127.0.0.1:${backend + 1}`,
   };
-}
-
-/** Writes the Auth emulator's config for these ports and returns its path. */
-export function writeEmulatorConfig(ports = e2ePorts()) {
-  const dir = join(tmpdir(), 'wayloom-e2e-emulator');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `firebase.${ports.backend}.json`);
-  const config = {
-    emulators: {
-      auth: { host: '127.0.0.1', port: ports.auth },
-      hub: { host: '127.0.0.1', port: ports.hub },
-      logging: { host: '127.0.0.1', port: ports.logging },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
-  };
-  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
-  return file;
 }

@@ -5,10 +5,8 @@
 //   AUTH_EMULATOR_PORT (PORT + 1019, so 9099 for 8080)
 //                                the Auth emulator; its hub and logging take the next two
 // A copy on another PORT also builds into a folder of its own and keeps its own database.
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeEmulatorConfig } from './emulator-config.mjs';
 
 export const DEFAULT_PORT = 8080;
 export const AUTH_EMULATOR_OFFSET = 1019;
@@ -80,20 +78,7 @@ export async function takenPortMessage(settings, isFree = isPortFree) {
 
 /** Writes the Auth emulator's config for these ports and returns its path. */
 export function writeStartEmulatorConfig(settings) {
-  const dir = join(tmpdir(), 'wayloom-start-emulator');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `firebase.${settings.authPort}.json`);
-  const config = {
-    emulators: {
-      auth: { host: '127.0.0.1', port: settings.authPort },
-      hub: { host: '127.0.0.1', port: settings.hubPort },
-      logging: { host: '127.0.0.1', port: settings.loggingPort },
-      ui: { enabled: false },
-      singleProjectMode: true,
-    },
-  };
-  writeFileSync(file, `${JSON.stringify(config, null, 2)}\n`);
-  return file;
+  return writeEmulatorConfig({ auth: settings.authPort, hub: settings.hubPort, logging: settings.loggingPort });
 }
 
 /** Resolves once `url` answers (any HTTP status), or rejects after `timeoutMs`. */

@@ -1,0 +1,1 @@
+export function writeEmulatorConfig(ports: { auth: number; hub: number; logging: number }): string;
