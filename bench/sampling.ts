@@ -1,0 +1,249 @@
+/**
+ * GPS time and path quality of the tracking service's sampling: every route in
+ * bench/sampling/routes replayed through the sampling policy of the Android tracking core (with
+ * and without a significant-motion sensor) and through the fixed 5 s / 10 m sampling it
+ * replaces, in one run. The Java replay (bench/sampling/java) plays the location manager; this
+ * script scores what each sampler recorded against the full-rate route.
+ *
+ *   npm run bench:sampling
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUTES = join(ROOT, 'bench/sampling/routes');
+const CORE = join(ROOT, 'android/app/src/main/java');
+const REPLAY = join(ROOT, 'bench/sampling/java/SamplingReplay.java');
+/** Raw fixes that report worse than this are glitches, not the route: left out of the reference. */
+const REFERENCE_ACCURACY_M = 50;
+/** Standing at least this long is a stop whose detection is scored (lights are shorter). */
+const SCORED_STOP_S = 120;
+const SETUPS = ['policy', 'policy-no-trigger', 'baseline'] as const;
+type Setup = (typeof SETUPS)[number];
+
+interface Point {
+  t: number;
+  lat: number;
+  lon: number;
+}
+interface Route {
+  name: string;
+  truth: (Point & { speed: number })[];
+  raw: (Point & { accuracy: number })[];
+}
+interface Replay {
+  route: string;
+  setup: Setup;
+  gpsOnS: number;
+  networkOnS: number;
+  records: [number, number, number, 'g' | 'n'][];
+  modes: [number, string][];
+}
+
+function readRoute(file: string): Route {
+  const route: Route = { name: '', truth: [], raw: [] };
+  for (const line of gunzipSync(readFileSync(file)).toString('utf8').split('\n')) {
+    if (line.startsWith('# route=')) route.name = line.slice(8);
+    if (line.startsWith('#') || line === '') continue;
+    const [t, kind, lat, lon, accuracy, speed] = line.split(',');
+    const point = { t: Number(t), lat: Number(lat), lon: Number(lon) };
+    if (kind === 'T') route.truth.push({ ...point, speed: Number(speed) });
+    if (kind === 'G') route.raw.push({ ...point, accuracy: Number(accuracy) });
+  }
+  return route;
+}
+
+function metres(a: { lat: number; lon: number }, b: { lat: number; lon: number }): [number, number] {
+  const k = 111_320;
+  return [(b.lon - a.lon) * k * Math.cos((a.lat * Math.PI) / 180), (b.lat - a.lat) * k];
+}
+function distance(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  return Math.hypot(...metres(a, b));
+}
+function toSegment(p: Point, a: Point, b: Point): number {
+  const [bx, by] = metres(a, b), [px, py] = metres(a, p);
+  const len2 = bx * bx + by * by;
+  const f = len2 === 0 ? 0 : Math.max(0, Math.min(1, (px * bx + py * by) / len2));
+  return Math.hypot(px - f * bx, py - f * by);
+}
+function length(points: { lat: number; lon: number }[]): number {
+  let sum = 0;
+  for (let i = 1; i < points.length; i++) sum += distance(points[i - 1]!, points[i]!);
+  return sum;
+}
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** Distance from each reference fix to the recorded path where it was at that moment. */
+function pathErrors(route: Route, recorded: Point[]): number[] {
+  const out: number[] = [];
+  let j = 0;
+  for (const p of route.raw) {
+    if (p.accuracy > REFERENCE_ACCURACY_M) continue;
+    if (recorded.length === 0) continue;
+    while (j < recorded.length - 1 && recorded[j + 1]!.t <= p.t) j++;
+    const a = recorded[j]!, b = recorded[Math.min(j + 1, recorded.length - 1)]!;
+    out.push(p.t < a.t ? distance(p, a) : toSegment(p, a, b));
+  }
+  return out;
+}
+
+interface Stop {
+  from: number;
+  to: number;
+  at: Point;
+}
+function stops(route: Route): Stop[] {
+  const out: Stop[] = [];
+  let from = -1;
+  for (const s of route.truth) {
+    if (s.speed < 0.05) {
+      if (from < 0) from = s.t;
+      continue;
+    }
+    if (from >= 0 && s.t - from >= SCORED_STOP_S && from > 0) out.push({ from, to: s.t, at: route.truth[from]! });
+    from = -1;
+  }
+  return out;
+}
+
+interface Score {
+  tripS: number;
+  gpsOnS: number;
+  recorded: number;
+  raw: number;
+  errors: number[];
+  recordedM: number;
+  trueM: number;
+  /** Per scored stop: seconds to rest GPS (null: never), seconds and metres to the first recorded fix after the start. */
+  stopS: (number | null)[];
+  startS: number[];
+  startM: number[];
+  networkWhileStanding: number;
+}
+
+function score(route: Route, replay: Replay): Score {
+  const recorded = replay.records.map(([t, lat, lon]) => ({ t, lat, lon }));
+  const standing = new Set(route.truth.filter((s) => s.speed < 0.05).map((s) => s.t));
+  const result: Score = {
+    tripS: route.truth.length,
+    gpsOnS: replay.gpsOnS,
+    recorded: recorded.length,
+    raw: route.raw.length,
+    errors: pathErrors(route, recorded),
+    recordedM: length(recorded),
+    trueM: length(route.truth),
+    stopS: [],
+    startS: [],
+    startM: [],
+    networkWhileStanding: replay.records.filter(([t, , , provider]) => provider === 'n' && standing.has(t)).length,
+  };
+  for (const stop of stops(route)) {
+    const rest = replay.modes.find(([t, mode]) => mode === 'resting' && t >= stop.from && t <= stop.to);
+    result.stopS.push(rest ? rest[0] - stop.from : null);
+    const next = recorded.find((p) => p.t >= stop.to);
+    if (next) {
+      result.startS.push(next.t - stop.to);
+      result.startM.push(distance(stop.at, next));
+    }
+  }
+  return result;
+}
+
+function add(a: Score, b: Score): Score {
+  return {
+    tripS: a.tripS + b.tripS,
+    gpsOnS: a.gpsOnS + b.gpsOnS,
+    recorded: a.recorded + b.recorded,
+    raw: a.raw + b.raw,
+    errors: a.errors.concat(b.errors),
+    recordedM: a.recordedM + b.recordedM,
+    trueM: a.trueM + b.trueM,
+    stopS: a.stopS.concat(b.stopS),
+    startS: a.startS.concat(b.startS),
+    startM: a.startM.concat(b.startM),
+    networkWhileStanding: a.networkWhileStanding + b.networkWhileStanding,
+  };
+}
+
+function row(name: string, setup: string, s: Score): string {
+  const max = (xs: number[]): string => (xs.length === 0 ? '-' : Math.round(Math.max(...xs)).toString());
+  const stop = s.stopS.length === 0 ? '-' : s.stopS.some((x) => x === null) ? 'never' : max(s.stopS as number[]);
+  const cells = [
+    name.padEnd(8),
+    setup.padEnd(18),
+    `${(s.gpsOnS / 60).toFixed(1)}/${(s.tripS / 60).toFixed(1)}`.padStart(12),
+    `${s.recorded}/${s.raw}`.padStart(10),
+    `${percentile(s.errors, 95).toFixed(1)}/${Math.max(0, ...s.errors).toFixed(1)}`.padStart(11),
+    (s.recordedM / s.trueM).toFixed(3).padStart(9),
+    stop.padStart(6),
+    `${max(s.startS)}/${max(s.startM)}`.padStart(8),
+    String(s.networkWhileStanding).padStart(5),
+  ];
+  return cells.join('  ');
+}
+
+function javaTools(): void {
+  const ok = spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0;
+  if (ok) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0) {
+    console.log('No JDK found: installing openjdk-17-jdk-headless with apt-get...');
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (spawnSync('apt-get', ['install', '-y', '-qq', 'openjdk-17-jdk-headless'], { stdio: 'inherit', env }).status === 0) return;
+  }
+  console.error('The sampling bench needs a JDK 17 or newer: sudo apt-get install -y openjdk-17-jdk-headless');
+  process.exit(1);
+}
+
+function main(): void {
+  javaTools();
+  const files = readdirSync(ROUTES).filter((f) => f.endsWith('.csv.gz')).sort().map((f) => join(ROUTES, f));
+  const dir = mkdtempSync(join(tmpdir(), 'wayloom-sampling-'));
+  let output: string;
+  try {
+    const javac = spawnSync('javac', ['--release', '17', '-encoding', 'UTF-8', '-sourcepath', CORE, '-d', dir, REPLAY], { encoding: 'utf8' });
+    if (javac.status !== 0) throw new Error(`javac failed:\n${javac.stderr}`);
+    const java = spawnSync('java', ['-cp', dir, 'SamplingReplay', ...files], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+    if (java.status !== 0) throw new Error(`the replay failed:\n${java.stderr}`);
+    output = java.stdout;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const routes = new Map(files.map((f) => readRoute(f)).map((r) => [r.name, r]));
+  const totals = new Map<Setup, Score>();
+  const lines: string[] = [];
+  const replays = output.trim().split('\n').map((l) => JSON.parse(l) as Replay);
+  for (const name of routes.keys()) {
+    for (const setup of SETUPS) {
+      const replay = replays.find((r) => r.route === name && r.setup === setup);
+      if (!replay) throw new Error(`no replay of ${name} with ${setup}`);
+      const s = score(routes.get(name)!, replay);
+      totals.set(setup, totals.has(setup) ? add(totals.get(setup)!, s) : s);
+      lines.push(row(name, setup, s));
+    }
+  }
+  console.log('GPS min/trip min: minutes the GNSS engine runs; rec/raw: fixes recorded / 1 Hz GPS fixes;');
+  console.log(`path err: distance from each raw fix (accuracy <= ${REFERENCE_ACCURACY_M} m) to the recorded path at that moment, p95/max m;`);
+  console.log(`dist: recorded / true distance; stops of ${SCORED_STOP_S} s or more: rest = s until GPS rests (max),`);
+  console.log('start = s/m from the true start to the first recorded fix after it (max); net@stop: network fixes recorded while standing.\n');
+  console.log(['route'.padEnd(8), 'sampler'.padEnd(18), 'GPS/trip min'.padStart(12), 'rec/raw'.padStart(10), 'err p95/max'.padStart(11), 'dist'.padStart(9), 'rest s'.padStart(6), 'start s/m'.padStart(8), 'net@stop'].join('  '));
+  for (const line of lines) console.log(line);
+  for (const setup of SETUPS) console.log(row('total', setup, totals.get(setup)!));
+  const all = totals.get('baseline')!;
+  const standingS = [...routes.values()].reduce((n, r) => n + stops(r).reduce((m, s) => m + (s.to - s.from), 0), 0);
+  console.log(`\nstanding in stops of ${SCORED_STOP_S} s or more: ${((100 * standingS) / all.tripS).toFixed(0)} % of the ${(all.tripS / 60).toFixed(0)} minutes`);
+  const ratio = (setup: Setup): string => (totals.get(setup)!.gpsOnS / all.gpsOnS).toFixed(2);
+  console.log(`GPS-on time without a motion sensor, policy / baseline: ${ratio('policy-no-trigger')}`);
+  console.log(`GPS-on time, policy / baseline: ${ratio('policy')}`);
+}
+
+main();
