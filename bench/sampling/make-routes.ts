@@ -170,7 +170,7 @@ function observe(truth: TruthSample[], c: Conditions, seed: number, standingGps?
       const [lo, hi] = cond.gpsAccuracy;
       if (r.next() < cond.poorShare) {
         const off = 40 + r.next() * 60, dir = r.next() * 2 * Math.PI;
-        rows.push({ t: s.t, kind: 'G', x: s.x + off * Math.cos(dir), y: s.y + off * Math.sin(dir), accuracy: 35 + r.next() * 60, speed: Math.max(0, s.speed + r.normal() * 3) });
+        rows.push({ t: s.t, kind: 'G', x: s.x + off * Math.cos(dir), y: s.y + off * Math.sin(dir), accuracy: 55 + r.next() * 95, speed: Math.max(0, s.speed + r.normal() * 3) });
       } else {
         const speed = s.speed < 0.1 ? Math.abs(r.normal()) * 0.25 : Math.max(0, s.speed + r.normal() * 0.3);
         rows.push({ t: s.t, kind: 'G', x: s.x + ex, y: s.y + ey, accuracy: lo + r.next() * (hi - lo), speed });
@@ -183,6 +183,12 @@ function observe(truth: TruthSample[], c: Conditions, seed: number, standingGps?
     }
   }
   return rows;
+}
+
+/** The driver stops, then ends the trip a minute later. */
+function parkAtEnd(truth: TruthSample[]): TruthSample[] {
+  const last = truth[truth.length - 1]!;
+  return join_([truth, stand(last.x, last.y, 60)]);
 }
 
 function write(name: string, rows: Row[]): void {
@@ -279,10 +285,10 @@ function yardRoute(): TruthSample[] {
 }
 
 mkdirSync(OUT, { recursive: true });
-write('city', observe(cityRoute(), city, 101));
-write('parked', observe(parkedRoute(), city, 102, parkedGps));
-write('highway', observe(highwayRoute(), open, 103));
+write('city', observe(parkAtEnd(cityRoute()), city, 101));
+write('parked', observe(parkAtEnd(parkedRoute()), city, 102, parkedGps));
+write('highway', observe(parkAtEnd(highwayRoute()), open, 103));
 const tunnel = tunnelRoute();
-write('tunnel', observe(tunnel.truth, { ...open, noGps: tunnel.noGps, reacquire: 6 }, 104));
-write('yard', observe(yardRoute(), { ...city, gpsSigma: 2.5 }, 105));
+write('tunnel', observe(parkAtEnd(tunnel.truth), { ...open, noGps: tunnel.noGps, reacquire: 6 }, 104));
+write('yard', observe(parkAtEnd(yardRoute()), { ...city, gpsSigma: 2.5 }, 105));
 console.log(`routes written to ${OUT}`);

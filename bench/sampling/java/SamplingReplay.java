@@ -30,6 +30,7 @@ public final class SamplingReplay {
         List<Fix> fix(Fix fix, boolean gps, long now);
         void motion(long now);
         void tick(long now);
+        List<Fix> finish();
     }
 
     /** Today's service: GPS and network at 5 s / 10 m all trip; a network fix used when GPS was silent for 20 s. */
@@ -50,6 +51,7 @@ public final class SamplingReplay {
         }
         public void motion(long now) {}
         public void tick(long now) {}
+        public List<Fix> finish() { return new ArrayList<>(); }
     }
 
     static final class Policy implements Sampler {
@@ -59,6 +61,7 @@ public final class SamplingReplay {
         public List<Fix> fix(Fix fix, boolean gps, long now) { return policy.onFix(fix, gps, now); }
         public void motion(long now) { policy.onMotion(now); }
         public void tick(long now) { policy.onTick(now); }
+        public List<Fix> finish() { return policy.finish(); }
     }
 
     static final class Row {
@@ -156,18 +159,21 @@ public final class SamplingReplay {
                 } else if (row.kind == 'N' && network.passes(row.fix, now)) {
                     out = sampler.fix(row.fix, false, now);
                 }
-                if (out != null) {
-                    for (Fix f : out) {
-                        if (records.length() > 0) records.append(',');
-                        records.append(String.format(Locale.ROOT, "[%d,%.6f,%.6f,%s]", (f.time - start) / 1000, f.latitude, f.longitude, row.kind == 'G' ? "\"g\"" : "\"n\""));
-                    }
-                }
+                if (out != null) append(records, out, row.kind == 'G', start);
                 apply(sampler.plan(), applied, gps, network, armed, now, modes, start);
             }
         }
+        append(records, sampler.finish(), true, start);
         System.out.println(String.format(Locale.ROOT,
             "{\"route\":\"%s\",\"setup\":\"%s\",\"gpsOnS\":%d,\"networkOnS\":%d,\"records\":[%s],\"modes\":[%s]}",
             route, setup, gps.onMs / 1000, network.onMs / 1000, records, modes));
+    }
+
+    static void append(StringBuilder records, List<Fix> fixes, boolean gps, long start) {
+        for (Fix f : fixes) {
+            if (records.length() > 0) records.append(',');
+            records.append(String.format(Locale.ROOT, "[%d,%.6f,%.6f,%s]", (f.time - start) / 1000, f.latitude, f.longitude, gps ? "\"g\"" : "\"n\""));
+        }
     }
 
     static void apply(SamplingPlan plan, SamplingPlan[] applied, Provider gps, Provider network, boolean[] armed, long now, StringBuilder modes, long start) {

@@ -85,6 +85,8 @@ public final class SamplingPolicy {
     private long lastGoodGpsAt;
     private Fix stillAnchor;
     private long stillSince;
+    /** The fixes of the current still spell, from which the stop's place is picked. */
+    private final List<Fix> stillFixes = new ArrayList<>();
     private boolean halted;
     private Fix lastStill;
     private int filterStep;
@@ -141,6 +143,13 @@ public final class SamplingPolicy {
         return out;
     }
 
+    /** The trip ends: answers the last fix of the open stretch if it is not recorded yet, so the path reaches where the trip ended. */
+    public List<Fix> finish() {
+        List<Fix> out = new ArrayList<>(1);
+        if (mode == SamplingPlan.Mode.MOVING && !window.isEmpty()) record(window.get(window.size() - 1), out);
+        return out;
+    }
+
     /** The significant-motion trigger fired. */
     public void onMotion(long now) {
         if (mode == SamplingPlan.Mode.MOVING) {
@@ -192,7 +201,9 @@ public final class SamplingPolicy {
         if (stillAnchor == null || speed > STILL_SPEED || Geo.distance(stillAnchor, fix) > STILL_RADIUS_M) {
             stillAnchor = fix;
             stillSince = now;
+            stillFixes.clear();
         }
+        if (stillFixes.size() < MAX_WINDOW) stillFixes.add(fix);
 
         if (recorded == null || afterGap) {
             record(fix, out);
@@ -219,8 +230,12 @@ public final class SamplingPolicy {
             extend(fix, now, out);
         }
 
-        if (now - stillSince >= STILL_MS) rest(now);
-        // Remember the recording moment for the gap rule.
+        if (now - stillSince >= STILL_MS) {
+            // The stop's place: of the fixes standing there, the one nearest their middle.
+            Fix middle = middle(stillFixes);
+            if (middle != null && middle.time > recorded.time && Geo.distance(middle, recorded) > TOLERANCE_M) record(middle, out);
+            rest(now);
+        }
     }
 
     /** Adds a fix to the open stretch after the last recorded one; records a corner when a straight line no longer fits. */
@@ -234,6 +249,28 @@ public final class SamplingPolicy {
         if (worst > TOLERANCE_M || window.size() >= MAX_WINDOW) record(window.get(window.size() - 1), out);
         window.add(fix);
         if (fix.time - recorded.time >= MAX_RECORD_GAP_MS) record(fix, out);
+    }
+
+    /** The fix nearest the mean position of the given ones (null for none). */
+    static Fix middle(List<Fix> fixes) {
+        if (fixes.isEmpty()) return null;
+        double lat = 0, lon = 0;
+        for (Fix f : fixes) {
+            lat += f.latitude;
+            lon += f.longitude;
+        }
+        lat /= fixes.size();
+        lon /= fixes.size();
+        Fix best = null;
+        double bestDistance = Double.MAX_VALUE;
+        for (Fix f : fixes) {
+            double d = Geo.distance(lat, lon, f.latitude, f.longitude);
+            if (d < bestDistance) {
+                best = f;
+                bestDistance = d;
+            }
+        }
+        return best;
     }
 
     private void record(Fix fix, List<Fix> out) {
@@ -274,6 +311,7 @@ public final class SamplingPolicy {
         lastGoodGpsAt = now;
         stillAnchor = fix;
         stillSince = now;
+        stillFixes.clear();
         halted = false;
         slowing = false;
         gpsStale = false;
