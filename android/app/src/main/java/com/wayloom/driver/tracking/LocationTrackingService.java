@@ -14,33 +14,26 @@ import android.location.LocationManager;
 import android.os.Build;
 import android.os.Bundle;
 import android.os.IBinder;
-import android.os.Looper;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.ServiceCompat;
 import com.wayloom.driver.MainActivity;
-import com.wayloom.driver.tracking.core.Fix;
 import com.wayloom.driver.tracking.core.TripState;
 
 /**
  * The foreground service of a running trip: an ongoing "Trip in progress" notification and
- * the platform's position updates (GPS, the network provider when GPS has nothing), each
- * handed to the engine, which stores it before anything else. Restarted by the system
+ * the platform's position updates, sampled as {@link LocationSampler} decides (GPS while the
+ * vehicle moves, resting while it stands); each fix it keeps is handed to the engine, which
+ * stores it before anything else. Restarted by the system
  * (START_STICKY) with the stored trip; ends for good only with "stopService".
  */
 public final class LocationTrackingService extends Service {
     static final String CHANNEL_ID = "trip";
     static final int NOTIFICATION_ID = 57;
-    /** Vehicle trips: a fix every 5 s or every 10 m moved, whichever comes later. */
-    static final long MIN_TIME_MS = 5_000;
-    static final float MIN_DISTANCE_M = 10;
-    /** A network fix is used only when GPS has given none for this long. */
-    static final long GPS_FRESH_MS = 20_000;
-
     private static volatile boolean alive;
 
     private TrackingRuntime runtime;
     private LocationManager locations;
-    private long lastGpsFix;
+    private LocationSampler sampler;
 
     private final LocationListener gps = new Listener(true);
     private final LocationListener network = new Listener(false);
@@ -55,6 +48,11 @@ public final class LocationTrackingService extends Service {
         super.onCreate();
         runtime = TrackingRuntime.get(this);
         locations = (LocationManager) getSystemService(Context.LOCATION_SERVICE);
+        if (locations != null) {
+            sampler = new LocationSampler(this, locations, gps, network,
+                fix -> runtime.scheduler.execute(() -> runtime.engine.record(fix)),
+                text -> runtime.scheduler.execute(() -> runtime.engine.note(text)));
+        }
     }
 
     @Override
@@ -86,21 +84,7 @@ public final class LocationTrackingService extends Service {
     }
 
     private void requestUpdates() {
-        if (locations == null) return;
-        locations.removeUpdates(gps);
-        locations.removeUpdates(network);
-        request(LocationManager.GPS_PROVIDER, gps);
-        request(LocationManager.NETWORK_PROVIDER, network);
-    }
-
-    private void request(String provider, LocationListener listener) {
-        try {
-            if (locations.getAllProviders().contains(provider)) {
-                locations.requestLocationUpdates(provider, MIN_TIME_MS, MIN_DISTANCE_M, listener, Looper.getMainLooper());
-            }
-        } catch (SecurityException | IllegalArgumentException e) {
-            runtime.scheduler.execute(() -> runtime.engine.note("No " + provider + " positions: " + e.getMessage()));
-        }
+        if (sampler != null) sampler.start();
     }
 
     /** The trip's status-bar icon, found by name so this class needs no generated R; the app icon if it is missing. */
@@ -133,10 +117,7 @@ public final class LocationTrackingService extends Service {
     @Override
     public void onDestroy() {
         alive = false;
-        if (locations != null) {
-            locations.removeUpdates(gps);
-            locations.removeUpdates(network);
-        }
+        if (sampler != null) sampler.stop();
         super.onDestroy();
     }
 
@@ -146,21 +127,7 @@ public final class LocationTrackingService extends Service {
     }
 
     private void onFix(Location location, boolean fromGps) {
-        long now = System.currentTimeMillis();
-        if (fromGps) {
-            lastGpsFix = now;
-        } else if (now - lastGpsFix < GPS_FRESH_MS) {
-            return;
-        }
-        Fix fix = new Fix(
-            location.getTime(),
-            location.getLatitude(),
-            location.getLongitude(),
-            location.hasAccuracy() ? (double) location.getAccuracy() : null,
-            location.hasSpeed() ? (double) location.getSpeed() : null,
-            location.hasBearing() ? (double) location.getBearing() : null
-        );
-        runtime.scheduler.execute(() -> runtime.engine.record(fix));
+        if (sampler != null) sampler.onLocation(location, fromGps);
     }
 
     /** All four methods: before Android 11 the last three have no default. */
