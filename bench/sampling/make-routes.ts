@@ -56,7 +56,7 @@ interface TruthSample {
 }
 
 /** Drives the waypoints with bounded acceleration and braking, standing where told; one sample a second. */
-function drive(leg: Leg, startX?: number): TruthSample[] {
+function drive(leg: Leg): TruthSample[] {
   const pts = leg.waypoints;
   const accel = leg.accel ?? 1.2;
   const brake = 2.0;
@@ -71,7 +71,6 @@ function drive(leg: Leg, startX?: number): TruthSample[] {
   });
   const out: TruthSample[] = [];
   let seg = 0, along = 0, v = 0, time = 0, standing = pts[0]!.stop ?? 0, nextSample = 0;
-  void startX;
   const segLen = (i: number): number => Math.hypot(pts[i + 1]!.x - pts[i]!.x, pts[i + 1]!.y - pts[i]!.y);
   for (;;) {
     const a = pts[seg]!, b = pts[seg + 1]!;
@@ -115,7 +114,7 @@ function drive(leg: Leg, startX?: number): TruthSample[] {
 }
 
 /** Legs and stands after one another into one timeline. */
-function join_(parts: TruthSample[][]): TruthSample[] {
+function concat(parts: TruthSample[][]): TruthSample[] {
   const out: TruthSample[] = [];
   for (const part of parts) {
     const base = out.length === 0 ? 0 : out[out.length - 1]!.t + 1;
@@ -188,7 +187,7 @@ function observe(truth: TruthSample[], c: Conditions, seed: number, standingGps?
 /** The driver stops, then ends the trip a minute later. */
 function parkAtEnd(truth: TruthSample[]): TruthSample[] {
   const last = truth[truth.length - 1]!;
-  return join_([truth, stand(last.x, last.y, 60)]);
+  return concat([truth, stand(last.x, last.y, 60)]);
 }
 
 function write(name: string, rows: Row[]): void {
@@ -233,7 +232,7 @@ function cityRoute(): TruthSample[] {
 function parkedRoute(): TruthSample[] {
   const inbound = drive({ waypoints: [{ x: -900, y: 0 }, { x: -300, y: 0 }, { x: -300, y: 250 }, { x: 0, y: 250 }], cruise: 11 });
   const outbound = drive({ waypoints: [{ x: 0, y: 250 }, { x: 0, y: 600 }, { x: 500, y: 600 }, { x: 500, y: 1400 }], cruise: 11 });
-  return join_([inbound, stand(0, 250, 30 * 60), outbound]);
+  return concat([inbound, stand(0, 250, 30 * 60), outbound]);
 }
 
 /** Long gentle curves (radius about 2 km) at motorway speed. */
@@ -281,7 +280,7 @@ function yardRoute(): TruthSample[] {
     legs.push(drive({ waypoints: pts, cruise: 1.4, cornerSpeed: 0.8, accel: 0.5 }));
     legs.push(stand(x, y, 10 + Math.floor(r.next() * 25)));
   }
-  return join_(legs);
+  return concat(legs);
 }
 
 mkdirSync(OUT, { recursive: true });

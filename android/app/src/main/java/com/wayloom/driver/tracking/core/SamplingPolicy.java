@@ -302,7 +302,8 @@ public final class SamplingPolicy {
             || Geo.distance(restAnchor, fix) > STILL_RADIUS_M
             || (fix.speed != null && fix.speed >= LEAVING_SPEED);
         if (!left) {
-            if (probeFirstFixAt == 0) probeFirstFixAt = now;
+            // Still inside, but rolling: watch on until it leaves or stands again.
+            if (probeFirstFixAt == 0 || (fix.speed != null && fix.speed >= STILL_SPEED)) probeFirstFixAt = now;
             return;
         }
         mode = SamplingPlan.Mode.MOVING;
