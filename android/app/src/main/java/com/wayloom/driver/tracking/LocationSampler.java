@@ -10,6 +10,7 @@ import android.location.LocationListener;
 import android.location.LocationManager;
 import android.os.Handler;
 import android.os.Looper;
+import android.os.SystemClock;
 import com.wayloom.driver.tracking.core.Fix;
 import com.wayloom.driver.tracking.core.SamplingPlan;
 import com.wayloom.driver.tracking.core.SamplingPolicy;
@@ -19,7 +20,8 @@ import java.util.function.Consumer;
  * Applies the sampling policy's plan to the platform: GPS and network-provider requests on the
  * location manager, the one-shot significant-motion trigger, and the policy's own timer; hands
  * every platform fix to the policy and what it records to {@code record}. Everything runs on the
- * main looper, where the location callbacks arrive.
+ * main looper, where the location callbacks arrive. The policy's clock is the time since boot, so
+ * a change of the phone's clock cannot stall its timers.
  */
 final class LocationSampler {
     private final LocationManager locations;
@@ -58,7 +60,7 @@ final class LocationSampler {
     void start() {
         main.post(() -> {
             if (policy == null) {
-                policy = new SamplingPolicy(motion != null, System.currentTimeMillis());
+                policy = new SamplingPolicy(motion != null, SystemClock.elapsedRealtime());
                 note.accept("Sampling: motion sensor " + (motion != null ? "present" : "absent: resting is watched with network fixes and GPS checks"));
             }
             applied = null;
@@ -96,20 +98,20 @@ final class LocationSampler {
             location.hasSpeed() ? (double) location.getSpeed() : null,
             location.hasBearing() ? (double) location.getBearing() : null
         );
-        for (Fix kept : policy.onFix(fix, fromGps, System.currentTimeMillis())) record.accept(kept);
+        for (Fix kept : policy.onFix(fix, fromGps, SystemClock.elapsedRealtime())) record.accept(kept);
         apply();
     }
 
     private void onMotion() {
         armed = false;
         if (policy == null) return;
-        policy.onMotion(System.currentTimeMillis());
+        policy.onMotion(SystemClock.elapsedRealtime());
         apply();
     }
 
     private void onTick() {
         if (policy == null) return;
-        policy.onTick(System.currentTimeMillis());
+        policy.onTick(SystemClock.elapsedRealtime());
         apply();
     }
 
@@ -130,7 +132,7 @@ final class LocationSampler {
         }
         applied = plan;
         main.removeCallbacks(tick);
-        if (plan.tickAt != Long.MAX_VALUE) main.postDelayed(tick, Math.max(0, plan.tickAt - System.currentTimeMillis()));
+        if (plan.tickAt != Long.MAX_VALUE) main.postDelayed(tick, Math.max(0, plan.tickAt - SystemClock.elapsedRealtime()));
     }
 
     /** A new request for the same listener replaces the old one. */
