@@ -55,12 +55,12 @@ public final class SamplingPolicy {
     /** Standing this long while moving (a light, a queue) goes sparse; the motion trigger brings 1 s back. */
     public static final long STANDING_SPARSE_AFTER_MS = 5_000;
     public static final long MOVING_NETWORK_INTERVAL_MS = 5_000;
-    public static final long REST_NETWORK_INTERVAL_MS = 30_000;
+    public static final long REST_NETWORK_INTERVAL_MS = 15_000;
     /** Periodic GPS check while resting: a safety net under the motion trigger, the main wake without one. */
     public static final long PROBE_EVERY_WITH_TRIGGER_MS = 15 * 60_000;
     public static final long PROBE_EVERY_MS = 4 * 60_000;
     /** The fewest ms between two probes started by network fixes. */
-    public static final long NETWORK_PROBE_GAP_MS = 60_000;
+    public static final long NETWORK_PROBE_GAP_MS = 30_000;
     public static final long PROBE_NO_FIX_MS = 45_000;
     /** How long a probe watches after its first good fix inside the radius: longer after motion. */
     public static final long PROBE_CONFIRM_MS = 10_000;
@@ -350,7 +350,8 @@ public final class SamplingPolicy {
     /** Whether the next fixes can come far apart: the platform then rests GPS between them. */
     private boolean sparse() {
         if (gpsStale || slowing || woken || lastGps == null) return false;
-        if (halted) return lastGoodGpsAt - haltedSince >= STANDING_SPARSE_AFTER_MS;
+        // Without a motion trigger, nothing would tell of the start until the next sparse fix.
+        if (halted) return motionTrigger && lastGoodGpsAt - haltedSince >= STANDING_SPARSE_AFTER_MS;
         if (speed >= CRUISE_SPEED) return lastGoodGpsAt - steadySince >= CRUISE_AFTER_MS;
         return speed >= STILL_SPEED && speed < CRAWL_SPEED;
     }
