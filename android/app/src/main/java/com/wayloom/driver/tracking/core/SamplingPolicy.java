@@ -9,8 +9,10 @@ import java.util.List;
  * the driven one.
  *
  * <ul>
- * <li>Moving: GPS every second, its distance filter growing with speed; the network provider only
- * while GPS has had no good fix for {@link #GPS_FRESH_MS}. A fix is recorded when the path
+ * <li>Moving: GPS every second, its distance filter growing with speed, every
+ * {@link #SPARSE_INTERVAL_MS} while the path is predictable (cruising straight, crawling, standing
+ * at a light with the motion trigger armed); the network provider only while GPS has had no good
+ * fix for {@link #GPS_FRESH_MS}. A fix is recorded when the path
  * through the fixes since the last recorded one would otherwise stray more than
  * {@link #TOLERANCE_M} from a straight line, at least every {@link #MAX_RECORD_GAP_MS} while
  * moving, and at each halt and each start, so stops show on the path.</li>
