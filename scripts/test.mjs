@@ -1,4 +1,5 @@
 // npm test: typecheck, lint, every Vitest project, the Android checks and the Playwright journeys, in Chromium.
+import './require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
