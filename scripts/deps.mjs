@@ -27,3 +27,13 @@ export function run(command, args, env = {}) {
   if (result.error) console.error(result.error.message);
   return result.status ?? 1;
 }
+
+/** As root on Debian/Ubuntu, installs the packages with apt-get; false when it cannot or that fails. */
+export function aptInstall(packages, why) {
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (!isRoot || !hasApt) return false;
+  console.log(`${why}: installing Debian's ${packages.join(', ')} with apt-get...`);
+  if (run('apt-get', ['update', '-qq']) !== 0) return false;
+  return run('apt-get', ['install', '-y', '-qq', ...packages], { DEBIAN_FRONTEND: 'noninteractive' }) === 0;
+}
