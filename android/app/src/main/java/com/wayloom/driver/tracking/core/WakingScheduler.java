@@ -1,7 +1,5 @@
 package com.wayloom.driver.tracking.core;
 
-import java.util.ArrayList;
-import java.util.List;
 import java.util.PriorityQueue;
 import java.util.function.BooleanSupplier;
 
@@ -77,7 +75,7 @@ public final class WakingScheduler implements Scheduler {
             timer = new Timer(clock.now() + delay, order++, task);
             timers.add(timer);
         }
-        timer.local = thread.schedule(this::runDue, delay);
+        timer.local = thread.schedule(() -> expired(timer), delay);
         rearm();
         return () -> {
             boolean removed;
@@ -110,19 +108,28 @@ public final class WakingScheduler implements Scheduler {
         }
     }
 
+    /** The thread's own timer came (the phone was awake throughout): it is due, whatever the clocks' rounding says. */
+    private void expired(Timer timer) {
+        boolean queued;
+        synchronized (this) {
+            queued = timers.remove(timer);
+        }
+        if (queued) timer.task.run();
+        runDue();
+    }
+
     /** Runs every timer whose deadline has passed, in deadline order, then sets the alarm for the next. */
     private void runDue() {
+        // One at a time: a timer that runs may cancel the next one due.
         for (;;) {
-            List<Timer> due = new ArrayList<>();
-            long now = clock.now();
+            Timer timer;
             synchronized (this) {
-                while (!timers.isEmpty() && timers.peek().at <= now) due.add(timers.poll());
+                timer = timers.peek();
+                if (timer == null || timer.at > clock.now()) break;
+                timers.poll();
             }
-            if (due.isEmpty()) break;
-            for (Timer timer : due) {
-                if (timer.local != null) timer.local.cancel();
-                timer.task.run();
-            }
+            if (timer.local != null) timer.local.cancel();
+            timer.task.run();
         }
         rearm();
     }
