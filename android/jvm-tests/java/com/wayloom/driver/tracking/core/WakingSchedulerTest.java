@@ -219,6 +219,14 @@ public class WakingSchedulerTest {
         phone.awakeFor(30_000);
         assertEquals(List.of("middle"), ran);
         assertEquals(-1, phone.alarm);
+
+        // Both due at one alarm, the first cancels the second.
+        Scheduler.Cancellable[] second = new Scheduler.Cancellable[1];
+        phone.scheduler.schedule(() -> second[0].cancel(), 1_000);
+        second[0] = phone.scheduler.schedule(() -> ran.add("second"), 2_000);
+        phone.sleep(5_000);
+        assertTrue(phone.alarmGoesOff());
+        assertEquals(List.of("middle"), ran);
     }
 
     @Test
