@@ -1,6 +1,7 @@
 // npm start: install what is missing, build the app, start the Auth emulator and the dev
 // backend serving the app, and print the address once both answer. Settings: see
 // start-settings.mjs (PORT, HOST, AUTH_EMULATOR_PORT).
+import './require-node.mjs';
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';

@@ -1,26 +1,17 @@
 // npm test: typecheck, lint, every Vitest project, the Android checks and the Playwright journeys, in Chromium.
+import './require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureDependencies, run } from './deps.mjs';
+import { aptInstall, ensureDependencies, run } from './deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 
 ensureDependencies();
 
 let chromium = findChromium();
 if (!chromium) {
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log("No Chromium found: installing Debian's chromium with apt-get...");
-    run('apt-get', ['update', '-qq']);
-    if (run('apt-get', ['install', '-y', '-qq', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' }) !== 0) {
-      console.error('Installing chromium failed.');
-      process.exit(1);
-    }
-    chromium = findChromium();
-  }
+  if (aptInstall(['chromium'], 'No Chromium found')) chromium = findChromium();
   if (!chromium) {
     console.error(
       'No Chromium found. Install one (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
@@ -46,6 +37,18 @@ function findAndroidKit(repo) {
   return candidates.find(isKit);
 }
 
+const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+
+/**
+ * The R class is generated with Debian's aapt2 (package aapt) against its framework-res.apk: a
+ * fresh machine has neither. Without them the compile check stops and says which are missing.
+ */
+function ensureResourceTools() {
+  const hasAapt2 = spawnSync('sh', ['-c', 'command -v aapt2'], { stdio: 'ignore' }).status === 0;
+  const missing = [...(hasAapt2 ? [] : ['aapt']), ...(existsSync(FRAMEWORK_RES) || process.env.ANDROID_FRAMEWORK_RES ? [] : ['android-framework-res'])];
+  if (missing.length > 0) aptInstall(missing, 'The Android compile check needs aapt2 and framework-res.apk');
+}
+
 /**
  * The Android checks need the kit next to the repository (or where ANDROID_KIT says): it compiles
  * the app's Java against Android API stubs and runs the tracking core's JUnit tests on the JVM.
@@ -58,6 +61,7 @@ function androidSteps() {
     return [];
   }
   console.log(`Android kit: ${kit}`);
+  ensureResourceTools();
   const main = 'android/app/src/main';
   return [
     [

@@ -2,6 +2,7 @@ package com.wayloom.driver.bridge;
 
 import android.Manifest;
 import android.app.Activity;
+import android.app.AlertDialog;
 import android.app.admin.DevicePolicyManager;
 import android.content.ActivityNotFoundException;
 import android.content.ClipData;
@@ -13,6 +14,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.PowerManager;
 import android.provider.Settings;
+import android.security.NetworkSecurityPolicy;
 import android.util.Log;
 import androidx.core.content.ContextCompat;
 import androidx.core.content.FileProvider;
@@ -28,10 +30,12 @@ import com.wayloom.driver.tracking.AdminReceiver;
 import com.wayloom.driver.tracking.LocationTrackingService;
 import com.wayloom.driver.tracking.TrackingRuntime;
 import com.wayloom.driver.tracking.core.AppCalls;
+import com.wayloom.driver.tracking.core.BackendAddress;
 import com.wayloom.driver.tracking.core.ChannelError;
 import com.wayloom.driver.tracking.core.ChannelRouter;
 import com.wayloom.driver.tracking.core.Clock;
 import com.wayloom.driver.tracking.core.DeviceHost;
+import com.wayloom.driver.tracking.core.PendingInstall;
 import com.wayloom.driver.tracking.core.Reply;
 import com.wayloom.driver.tracking.core.TrackingChannels;
 import com.wayloom.driver.tracking.core.TripLogText;
@@ -99,6 +103,29 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
             onReturn.clear();
         }
         for (Runnable task : due) task.run();
+        finishAfterRestart();
+    }
+
+    /**
+     * Android may end the process while the driver is on a system page (granting installs does on
+     * Android 11): the install that was waiting is handed to the installer, and a stored trip's
+     * service, gone with the process, is started again now that the app is in front.
+     */
+    private void finishAfterRestart() {
+        PendingInstall pending = PendingInstallStore.take(getContext());
+        if (pending != null) {
+            File apk = new File(pending.path);
+            boolean allowed = Build.VERSION.SDK_INT < 26 || getContext().getPackageManager().canRequestPackageInstalls();
+            PendingInstall.Next next = pending.next(System.currentTimeMillis(), apk.isFile() ? apk.length() : -1, apk.lastModified(), allowed);
+            Log.i(TAG, "update waiting for the install permission: " + next);
+            if (next == PendingInstall.Next.INSTALL && !open(installIntent(apk))) Log.w(TAG, "no package installer on this phone");
+        }
+        runtime.scheduler.execute(() -> {
+            if (runtime.engine.isRunning() && !LocationTrackingService.isAlive()) {
+                runtime.engine.note("Service not running for " + runtime.engine.trip() + " with the app in front: starting it again");
+                runtime.startService();
+            }
+        });
     }
 
     // ---- the channels ------------------------------------------------------------------------
@@ -143,8 +170,9 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
     @PluginMethod
     public void configure(PluginCall call) {
         String baseUrl = call.getString("apiBaseUrl");
-        if (baseUrl == null || !(baseUrl.startsWith("https://") || baseUrl.startsWith("http://")) || !baseUrl.endsWith("/")) {
-            call.reject("\"apiBaseUrl\" must be an http(s) address ending in \"/\"", ChannelError.INVALID_ARGUMENT);
+        String problem = BackendAddress.problem(baseUrl, host -> NetworkSecurityPolicy.getInstance().isCleartextTrafficPermitted(host));
+        if (problem != null) {
+            call.reject(problem, ChannelError.INVALID_ARGUMENT);
             return;
         }
         runtime.settings.save(baseUrl, call.getObject("headers"));
@@ -191,6 +219,43 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
             call.reject("kind must be \"location\" or \"backgroundLocation\"", ChannelError.INVALID_ARGUMENT);
             return;
         }
+        if (approximateOnly()) {
+            explainPreciseLocation(call, () -> requestLocation(call, kind));
+            return;
+        }
+        requestLocation(call, kind);
+    }
+
+    /** "Approximate" was chosen (Android 12+): only the coarse half of the location permission is held. */
+    private boolean approximateOnly() {
+        Context context = getContext();
+        return Build.VERSION.SDK_INT >= 31
+            && ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED
+            && ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_FINE_LOCATION) != PackageManager.PERMISSION_GRANTED;
+    }
+
+    /**
+     * A trip's route needs precise positions: an approximate one is only an area a few kilometres
+     * wide. The driver is told so before the system offers the change to "Precise"; "Not now"
+     * answers the permission as it is, so no trip starts on approximate positions.
+     */
+    private void explainPreciseLocation(PluginCall call, Runnable ask) {
+        Activity activity = getActivity();
+        if (activity == null) {
+            ask.run();
+            return;
+        }
+        activity.runOnUiThread(() -> new AlertDialog.Builder(activity)
+            .setTitle("Precise location needed")
+            .setMessage("Wayloom records the route of your trip. With \"Approximate\" location it only knows the area you are in, "
+                + "a few kilometres wide, so no route can be recorded. On the next screen, please choose \"Precise\".")
+            .setPositiveButton("Continue", (dialog, which) -> ask.run())
+            .setNegativeButton("Not now", (dialog, which) -> call.resolve(locationStates()))
+            .setOnCancelListener(dialog -> call.resolve(locationStates()))
+            .show());
+    }
+
+    private void requestLocation(PluginCall call, String kind) {
         boolean foreground = getPermissionState(LOCATION) == PermissionState.GRANTED;
         if (LOCATION.equals(kind) || Build.VERSION.SDK_INT < 29 || !foreground) {
             // Android asks for "all the time" only once "while in use" is granted.
@@ -245,26 +310,34 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
         if (Build.VERSION.SDK_INT >= 26 && !context.getPackageManager().canRequestPackageInstalls()) {
             // The driver allows installs from this app once, in the system settings; then the installer opens.
             Intent allow = new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.getPackageName()));
+            PendingInstallStore.remember(context, apk);
             boolean opened = openThen(allow, () -> {
+                PendingInstallStore.forget(context);
                 if (context.getPackageManager().canRequestPackageInstalls()) {
                     openInstaller(call, apk);
                 } else {
                     call.reject("Installing updates from this app is not allowed", "INSTALL_NOT_ALLOWED");
                 }
             });
-            if (!opened) call.reject("The settings page for installs is missing", "INSTALL_NOT_ALLOWED");
+            if (!opened) {
+                PendingInstallStore.forget(context);
+                call.reject("The settings page for installs is missing", "INSTALL_NOT_ALLOWED");
+            }
             return;
         }
         openInstaller(call, apk);
     }
 
     private void openInstaller(PluginCall call, File apk) {
+        if (open(installIntent(apk))) call.resolve();
+        else call.reject("No package installer on this phone", "NO_INSTALLER");
+    }
+
+    private Intent installIntent(File apk) {
         Uri uri = FileProvider.getUriForFile(getContext(), fileAuthority(), apk);
-        Intent install = new Intent(Intent.ACTION_VIEW)
+        return new Intent(Intent.ACTION_VIEW)
             .setDataAndType(uri, PACKAGE_TYPE)
             .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
-        if (open(install)) call.resolve();
-        else call.reject("No package installer on this phone", "NO_INSTALLER");
     }
 
     /** A file inside the app's cache folder, from a path or a file:// address; anything else is refused. */

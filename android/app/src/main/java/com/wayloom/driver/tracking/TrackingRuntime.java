@@ -6,12 +6,17 @@ import android.net.ConnectivityManager;
 import android.net.Network;
 import android.net.NetworkCapabilities;
 import android.os.Build;
+import android.os.PowerManager;
+import android.os.SystemClock;
 import android.util.Log;
 import com.wayloom.driver.tracking.core.AppCalls;
+import com.wayloom.driver.tracking.core.AwakeHolds;
 import com.wayloom.driver.tracking.core.ExecutorScheduler;
 import com.wayloom.driver.tracking.core.HttpUploader;
 import com.wayloom.driver.tracking.core.ServiceLog;
 import com.wayloom.driver.tracking.core.TrackingEngine;
+import com.wayloom.driver.tracking.core.UploadHandoff;
+import com.wayloom.driver.tracking.core.WakingScheduler;
 import java.io.File;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
@@ -24,12 +29,14 @@ public final class TrackingRuntime {
     private static final String TAG = "WayloomTracking";
     private static TrackingRuntime instance;
 
-    public final ExecutorScheduler scheduler = new ExecutorScheduler("wayloom-tracking");
+    /** The engine's thread; its timers wake the phone while a trip runs (see WakingScheduler). */
+    public final WakingScheduler scheduler;
     public final TrackingEngine engine;
     public final TrackingSettings settings;
     final File logFile;
     private final Context context;
     private volatile AppCalls app;
+    private final UploadHandoff handoff = new UploadHandoff();
 
     public static synchronized TrackingRuntime get(Context context) {
         if (instance == null) instance = new TrackingRuntime(context.getApplicationContext());
@@ -40,6 +47,9 @@ public final class TrackingRuntime {
         this.context = context;
         settings = new TrackingSettings(context);
         logFile = new File(new File(context.getFilesDir(), "logs"), "tracking-service.log");
+        ServiceLog log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, System::currentTimeMillis, line -> Log.i(TAG, line));
+        AwakeHolds awake = new AwakeHolds(wakeLock(context), log);
+        scheduler = new WakingScheduler(new ExecutorScheduler("wayloom-tracking"), SystemClock::elapsedRealtime, new UploadAlarm(context), awake);
         ExecutorService io = Executors.newSingleThreadExecutor(task -> {
             Thread thread = new Thread(task, "wayloom-upload");
             thread.setDaemon(true);
@@ -49,25 +59,65 @@ public final class TrackingRuntime {
         parts.storage = new SqliteTrackingStorage(context);
         parts.uploader = new HttpUploader(() -> settings, HttpUploader.TIMEOUT_MS);
         parts.scheduler = scheduler;
-        parts.io = io;
+        parts.io = awake.around(io, scheduler::execute);
         parts.network = this::isOnline;
-        parts.log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, System::currentTimeMillis, line -> Log.i(TAG, line));
+        parts.log = log;
         parts.app = new AppCalls() {
             @Override
             public void serviceStatus(boolean running) {
                 AppCalls to = app;
                 if (to != null) to.serviceStatus(running);
+                scheduler.wantedChanged();
+                reviewHandoff();
             }
 
             @Override
             public void offlineRecordUpdate(int pending) {
                 AppCalls to = app;
                 if (to != null) to.offlineRecordUpdate(pending);
+                reviewHandoff();
             }
         };
         engine = new TrackingEngine(parts);
-        scheduler.execute(engine::open);
+        // After the trip the job carries the queue; only a running trip's timers wake the phone.
+        scheduler.setWanted(engine::isRunning);
+        scheduler.execute(() -> {
+            engine.open();
+            reviewHandoff();
+        });
         watchNetwork();
+    }
+
+    private static AwakeHolds.Lock wakeLock(Context context) {
+        PowerManager power = (PowerManager) context.getSystemService(Context.POWER_SERVICE);
+        PowerManager.WakeLock lock = power == null ? null : power.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "wayloom:upload");
+        if (lock != null) lock.setReferenceCounted(false);
+        return new AwakeHolds.Lock() {
+            @Override
+            public void acquire(long timeoutMs) {
+                if (lock != null) lock.acquire(timeoutMs);
+            }
+
+            @Override
+            public void release() {
+                if (lock != null && lock.isHeld()) lock.release();
+            }
+        };
+    }
+
+    /** On the engine's thread, after the trip or the queue changed: hands the queue to a job, or takes it back. */
+    private void reviewHandoff() {
+        boolean running = engine.isRunning();
+        switch (handoff.next(running, running ? 0 : engine.pending())) {
+            case SCHEDULE:
+                engine.note("Upload job for " + engine.pending() + " records left after the trip: " + UploadJobService.schedule(context));
+                break;
+            case CANCEL:
+                UploadJobService.cancel(context);
+                break;
+            default:
+                break;
+        }
     }
 
     /** Where calls to the app go while it is alive; null while it is not (they are then skipped). */
