@@ -188,8 +188,11 @@ export class WebTrackingService {
   }
 
   private async startService(args: unknown): Promise<boolean> {
-    const trip = readTrip(args, this.clock.now());
-    if (typeof trip === 'string') throw new PlatformError('INVALID_ARGUMENT', trip);
+    const read = readTrip(args, this.clock.now());
+    if (typeof read === 'string') throw new PlatformError('INVALID_ARGUMENT', read);
+    // The same trip started again (a restart from the health strip) keeps its start and its key.
+    const running = this.trip?.trip_id === read.trip_id ? this.trip : null;
+    const trip = running ? { ...read, startedAt: running.startedAt, upload_key: read.upload_key || running.upload_key } : read;
     await this.store.saveRunningTrip(trip);
     if (trip.upload_key !== '') await this.store.saveUploadKey(trip.trip_id, trip.upload_key);
     // The start may bring the key of records refused so far.
