@@ -52,8 +52,8 @@ export function haversineMeters(a: Point, b: Point): number {
 
 /**
  * The running trip's health: a pure function of the events the platform reports. The state is
- * derived from facts in a fixed order of severity, so that, for example, location switched off
- * while the permission is also missing still asks for the permission first.
+ * derived from facts in a fixed order (permission, service, location setting, fixes), so that
+ * the driver is first asked for what the other fixes depend on.
  */
 export class TrackingHealth {
   private tripId: number | undefined;
@@ -71,8 +71,9 @@ export class TrackingHealth {
 
   get state(): TrackingState {
     if (this.tripId === undefined) return 'idle';
-    if (this.stoppedBySystem) return 'stopped_by_system';
+    // Without the permission the phone will not run the service either: that is what to fix first.
     if (!this.permission) return 'permission_missing';
+    if (this.stoppedBySystem) return 'stopped_by_system';
     if (!this.locationOn) return 'location_off';
     return this.freshFix ? 'recording' : 'waiting_for_fix';
   }

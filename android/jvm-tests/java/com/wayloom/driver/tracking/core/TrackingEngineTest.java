@@ -248,6 +248,8 @@ public class TrackingEngineTest {
         EngineRig rig = new EngineRig(500);
         rig.engine.open();
         rig.engine.start(Fixtures.trip(57));
+        // The service in the foreground says so.
+        rig.engine.health().event(HealthEvent.start(rig.scheduler.now(), 57));
         assertTrue(rig.told.isEmpty());
         rig.scheduler.runDue();
         assertEquals(Collections.singletonList("serviceStatus true"), rig.told);

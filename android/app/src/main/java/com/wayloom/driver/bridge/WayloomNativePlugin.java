@@ -32,8 +32,10 @@ import com.wayloom.driver.tracking.core.ChannelError;
 import com.wayloom.driver.tracking.core.ChannelRouter;
 import com.wayloom.driver.tracking.core.Clock;
 import com.wayloom.driver.tracking.core.DeviceHost;
+import com.wayloom.driver.tracking.core.HealthEvent;
 import com.wayloom.driver.tracking.core.Reply;
 import com.wayloom.driver.tracking.core.TrackingChannels;
+import com.wayloom.driver.tracking.core.TrackingHealth;
 import com.wayloom.driver.tracking.core.TripLogText;
 import java.io.File;
 import java.io.FileOutputStream;
@@ -99,6 +101,29 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
             onReturn.clear();
         }
         for (Runnable task : due) task.run();
+        recheckTracking();
+    }
+
+    /**
+     * Back in front (perhaps from the permission prompt or the settings): the trip's health
+     * learns the permission as it is now, and a trip whose service cannot record is started
+     * again, which re-reads the location setting and asks for positions anew.
+     */
+    private void recheckTracking() {
+        boolean permitted = hasLocationPermission();
+        runtime.scheduler.execute(() -> {
+            if (!runtime.engine.isRunning()) return;
+            runtime.engine.health().event(HealthEvent.of(permitted ? HealthEvent.Kind.PERMISSION_REGAINED : HealthEvent.Kind.PERMISSION_LOST));
+            String state = runtime.engine.health().state();
+            boolean recording = TrackingHealth.RECORDING.equals(state) || TrackingHealth.WAITING_FOR_FIX.equals(state);
+            if (permitted && !recording) runtime.startService();
+        });
+    }
+
+    private boolean hasLocationPermission() {
+        Context context = getContext();
+        return ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED
+            || ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
     }
 
     // ---- the channels ------------------------------------------------------------------------
@@ -159,6 +184,11 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
     @Override
     public void offlineRecordUpdate(int pending) {
         callApp("offlineRecordUpdate", pending);
+    }
+
+    @Override
+    public void trackingStatus(JSONObject status) {
+        callApp("trackingStatus", status);
     }
 
     /** Sent while the app listens; skipped, not queued, while it does not (it asks for the state when it comes back). */
@@ -286,15 +316,12 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
 
     @Override
     public void checkCanTrack() throws ChannelError {
-        Context context = getContext();
-        boolean fine = ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED;
-        boolean coarse = ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
-        if (!fine && !coarse) throw new ChannelError(ChannelError.PERMISSION_DENIED, "Location permission is not granted");
+        if (!hasLocationPermission()) throw new ChannelError(ChannelError.PERMISSION_DENIED, "Location permission is not granted");
     }
 
     @Override
-    public void startTracking() {
-        runtime.startService();
+    public void startTracking(Reply reply) {
+        runtime.startService(reply);
     }
 
     @Override

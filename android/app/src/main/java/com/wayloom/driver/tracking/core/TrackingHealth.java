@@ -5,8 +5,8 @@ import org.json.JSONObject;
 
 /**
  * The running trip's health: a pure function of the events the platform reports. The state is
- * derived from facts in a fixed order of severity, so that, for example, location switched off
- * while the permission is also missing still asks for the permission first. The browser's
+ * derived from facts in a fixed order (permission, service, location setting, fixes), so that
+ * the driver is first asked for what the other fixes depend on. The browser's
  * tracking service keeps the same model; both run the same table of cases.
  */
 public final class TrackingHealth {
@@ -52,8 +52,9 @@ public final class TrackingHealth {
 
     public String state() {
         if (tripId == 0) return IDLE;
-        if (stoppedBySystem) return STOPPED_BY_SYSTEM;
+        // Without the permission the phone will not run the service either: that is what to fix first.
         if (!permission) return PERMISSION_MISSING;
+        if (stoppedBySystem) return STOPPED_BY_SYSTEM;
         if (!locationOn) return LOCATION_OFF;
         return freshFix ? RECORDING : WAITING_FOR_FIX;
     }
