@@ -1,11 +1,13 @@
 import type { Clock } from './definitions';
-import { FIX_TIMEOUT_MS, STATUS_INTERVAL_MS, TrackingHealth, type HealthEvent } from './tracking-health';
+import { FIX_TIMEOUT_MS, STATUS_INTERVAL_MS, TrackingHealth, type HealthEvent, type HealthSnapshot } from './tracking-health';
 import type { TrackingStatus } from './tracking-status';
 
 export interface HealthReporterOptions {
   clock: Clock;
   /** Sends the "trackingStatus" call. */
   send: (status: TrackingStatus) => void;
+  /** Keeps the trip's figures (null: no trip), at the pace of the calls to the app. */
+  save?: (snapshot: HealthSnapshot | null) => void;
   fixTimeoutMs?: number;
   intervalMs?: number;
 }
@@ -18,6 +20,7 @@ export class HealthReporter {
   private readonly health = new TrackingHealth();
   private readonly clock: Clock;
   private readonly send: (status: TrackingStatus) => void;
+  private readonly save: (snapshot: HealthSnapshot | null) => void;
   private readonly fixTimeoutMs: number;
   private readonly intervalMs: number;
   private fixTimer: ReturnType<typeof setTimeout> | null = null;
@@ -28,8 +31,13 @@ export class HealthReporter {
   constructor(options: HealthReporterOptions) {
     this.clock = options.clock;
     this.send = options.send;
+    this.save = options.save ?? (() => undefined);
     this.fixTimeoutMs = options.fixTimeoutMs ?? FIX_TIMEOUT_MS;
     this.intervalMs = options.intervalMs ?? STATUS_INTERVAL_MS;
+  }
+
+  restore(snapshot: HealthSnapshot): void {
+    this.health.restore(snapshot);
   }
 
   status(): TrackingStatus {
@@ -74,6 +82,7 @@ export class HealthReporter {
       if (this.disposed) return;
       this.lastSentAt = this.clock.now();
       this.send(this.health.status());
+      this.save(this.health.snapshot());
     }, wait);
   }
 }

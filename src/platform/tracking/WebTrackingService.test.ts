@@ -385,3 +385,38 @@ describe('WebTrackingService health', () => {
     expect(await service.handle('getTrackingStatus', null)).toMatchObject({ lastUploadAt: Date.now(), positionsWaiting: 0 });
   });
 });
+
+describe('WebTrackingService health across a reload', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a reloaded page goes on counting the trip where the last one left it', async () => {
+    const first = setUp();
+    await first.service.handle('startService', TRIP);
+    first.positions.emit({ latitude: 12.9716, longitude: 77.5946 });
+    first.positions.emit({ latitude: 12.9726, longitude: 77.5946 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await first.service.dispose();
+
+    const second = setUp();
+    const store = second.store;
+    Object.assign(store, { trip: first.store.trip, health: first.store.health });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await second.service.resume();
+    second.positions.emit({ latitude: 12.9736, longitude: 77.5946 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await second.service.handle('getTrackingStatus', null)).toMatchObject({
+      state: 'recording',
+      startedAt: 1_700_000_000_000,
+      distanceMeters: 222,
+      positionsRecorded: 3,
+    });
+    await second.service.handle('stopService', null);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.health).toBeNull();
+  });
+});

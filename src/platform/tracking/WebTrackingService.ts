@@ -108,6 +108,9 @@ export class WebTrackingService {
     this.health = new HealthReporter({
       clock: this.clock,
       send: (status) => this.tell('trackingStatus', status),
+      save: (snapshot) => {
+        this.store.saveHealth(snapshot).catch((error: unknown) => this.log(`TRACKING -- trip figures not kept: ${message(error)}`));
+      },
       ...(options.fixTimeoutMs === undefined ? {} : { fixTimeoutMs: options.fixTimeoutMs }),
       ...(options.statusIntervalMs === undefined ? {} : { intervalMs: options.statusIntervalMs }),
     });
@@ -173,6 +176,8 @@ export class WebTrackingService {
     try {
       const trip = await this.store.runningTrip();
       if (!trip) return false;
+      const kept = await this.store.loadHealth().catch(() => null);
+      if (kept?.tripId === trip.trip_id) this.health.restore(kept);
       this.health.event({ kind: 'process_restart', tripId: trip.trip_id, startedAt: trip.startedAt });
       this.watch(trip);
       this.health.event({ kind: 'start', at: this.clock.now(), tripId: trip.trip_id });

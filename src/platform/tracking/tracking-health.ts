@@ -26,6 +26,17 @@ export type HealthEvent =
   | { kind: 'uploaded'; at: number }
   | { kind: 'waiting'; count: number };
 
+/** The figures of a trip, kept by the service so that a reloaded page goes on counting. */
+export interface HealthSnapshot {
+  tripId: number;
+  startedAt: number;
+  distanceMeters: number;
+  positionsRecorded: number;
+  lastFixAt?: number;
+  lastUploadAt?: number;
+  lastPoint?: { latitude: number; longitude: number };
+}
+
 /** What the service must tell the app after an event. */
 export interface HealthCalls {
   /** A "serviceStatus" call with this value, or none. */
@@ -80,6 +91,26 @@ export class TrackingHealth {
 
   get running(): boolean {
     return this.tripId !== undefined && !this.stoppedBySystem;
+  }
+
+  /** The running trip's figures, or null with no trip. */
+  snapshot(): HealthSnapshot | null {
+    if (this.tripId === undefined || this.startedAt === undefined) return null;
+    const snapshot: HealthSnapshot = { tripId: this.tripId, startedAt: this.startedAt, distanceMeters: this.distance, positionsRecorded: this.recorded };
+    if (this.lastFixAt !== undefined) snapshot.lastFixAt = this.lastFixAt;
+    if (this.lastUploadAt !== undefined) snapshot.lastUploadAt = this.lastUploadAt;
+    if (this.lastPoint) snapshot.lastPoint = { ...this.lastPoint };
+    return snapshot;
+  }
+
+  /** Takes up the figures a previous process kept, before its "process_restart" for the same trip. */
+  restore(snapshot: HealthSnapshot): void {
+    this.beginTrip(snapshot.tripId, snapshot.startedAt);
+    this.distance = snapshot.distanceMeters;
+    this.recorded = snapshot.positionsRecorded;
+    this.lastFixAt = snapshot.lastFixAt;
+    this.lastUploadAt = snapshot.lastUploadAt;
+    this.lastPoint = snapshot.lastPoint ? { ...snapshot.lastPoint } : undefined;
   }
 
   apply(event: HealthEvent): HealthCalls {
