@@ -107,3 +107,26 @@ describe('NativeServiceProvider answering the native side', () => {
     expect(t.notified).not.toHaveBeenCalled();
   });
 });
+
+describe('NativeServiceProvider tracking status', () => {
+  const recording = { state: 'recording', tripId: 57, startedAt: 1000, distanceMeters: 120, positionsRecorded: 4, positionsWaiting: 2, lastFixAt: 2000 };
+
+  it('keeps the status the service calls with, and the one it answers with', async () => {
+    const { native, provider, notified } = setUp();
+    await expect(native.callApp(TRACKING_CHANNEL, 'trackingStatus', recording)).resolves.toBe('');
+    expect(provider.trackingStatus).toEqual(recording);
+    native.on(TRACKING_CHANNEL, 'getTrackingStatus', { ...recording, state: 'location_off' });
+    await expect(provider.getTrackingStatus()).resolves.toMatchObject({ state: 'location_off' });
+    expect(provider.trackingStatus?.state).toBe('location_off');
+    expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays without a status when the service does not report one', async () => {
+    const { native, provider, notified } = setUp();
+    native.on(TRACKING_CHANNEL, 'getTrackingStatus', new PlatformError('NOT_IMPLEMENTED', 'no such method'));
+    await expect(provider.getTrackingStatus()).rejects.toBeInstanceOf(PlatformError);
+    await expect(native.callApp(TRACKING_CHANNEL, 'trackingStatus', { state: 'teleporting' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(provider.trackingStatus).toBeNull();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../lib/ChangeNotifier';
 import { readBool, readInt } from '../platform/method-channel/answers';
-import type { MethodCall } from '../platform/method-channel/definitions';
+import { PlatformError, type MethodCall } from '../platform/method-channel/definitions';
+import { readTrackingStatus, type TrackingStatus } from '../platform/tracking/tracking-status';
 import { asText, consoleLog, type LogLine } from '../services/log-lines';
 import type { MethodChannel } from '../services/MethodChannel';
 
@@ -15,6 +16,8 @@ export class NativeServiceProvider extends ChangeNotifier {
   serviceRunning = false;
   adminAccess = false;
   offlineRecordCount = 0;
+  /** The running trip's health as the service last reported it; null until a service that reports it has. */
+  trackingStatus: TrackingStatus | null = null;
 
   constructor(
     private readonly channel: MethodChannel,
@@ -40,9 +43,21 @@ export class NativeServiceProvider extends ChangeNotifier {
         this.notifyListeners();
         return '';
       }
+      case 'trackingStatus':
+        this.trackingStatus = trackingStatusOf(call.args, BAD_ARGUMENT);
+        this.notifyListeners();
+        return '';
       default:
         return null;
     }
+  }
+
+  /** Asks the service for its health; a service that does not report it answers with an error and stores nothing. */
+  async getTrackingStatus(): Promise<TrackingStatus> {
+    const status = trackingStatusOf(await this.channel.invokeMethod('getTrackingStatus'), 'INVALID_ANSWER');
+    this.trackingStatus = status;
+    this.notifyListeners();
+    return status;
   }
 
   async getServiceStatus(): Promise<boolean> {
@@ -70,4 +85,10 @@ export class NativeServiceProvider extends ChangeNotifier {
   async getAdminAccessPermission(): Promise<boolean> {
     return readBool(await this.channel.invokeMethod('openAdminAccess'), 'openAdminAccess');
   }
+}
+
+function trackingStatusOf(value: unknown, code: string): TrackingStatus {
+  const status = readTrackingStatus(value);
+  if (!status) throw new PlatformError(code, 'trackingStatus: expected a tracking status map');
+  return status;
 }

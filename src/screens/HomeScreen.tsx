@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/AppServices';
 import { useHolder } from '../app/hooks';
 import { appPreferences, openPreferences } from '../app/PreferenceStore';
@@ -11,14 +11,17 @@ import { NativeServiceProvider } from '../providers/NativeServiceProvider';
 import { TripProvider } from '../providers/TripProvider';
 import { VendorProvider } from '../providers/VendorProvider';
 import { HttpClientFactory } from '../services/HttpClientFactory';
+import { consoleLog } from '../services/log-lines';
 import { MethodChannel, TRACKING_CHANNEL } from '../services/MethodChannel';
 import { OptimizeBattery } from '../services/OptimizeBattery';
 import { HomeBottomBar } from './home/HomeBottomBar';
 import { HomeController } from './home/HomeController';
 import { dialogPresenter } from './home/HomeDialogView';
 import { HomeHeader } from './home/HomeHeader';
+import { healthActions } from './home/health-actions';
 import { OfflineStrip } from './home/OfflineStrip';
 import { TripControl } from './home/TripControl';
+import { HealthStrip, TripPanel } from './home/TripPanel';
 import './home/home.css';
 
 /** The driver's main page: identity and vendor, the trip control, and the offline records. */
@@ -54,6 +57,17 @@ export function HomeScreen(): ReactElement {
       }),
   );
 
+  const actions = useMemo(
+    () =>
+      healthActions({
+        permissions: platform.permissions,
+        lifecycle: platform.lifecycle,
+        restart: () => controller.restartTracking(nativeServiceProvider.trackingStatus?.tripId),
+        log: consoleLog,
+      }),
+    [platform, controller, nativeServiceProvider],
+  );
+
   // After the first frame: the opening sequence; on the way out, the socket and listeners go.
   useEffect(() => {
     controller.start();
@@ -64,6 +78,8 @@ export function HomeScreen(): ReactElement {
     <IonContent>
       <div className="home-page">
         <HomeHeader controller={controller} />
+        <TripPanel nativeServiceProvider={nativeServiceProvider} log={consoleLog} />
+        <HealthStrip nativeServiceProvider={nativeServiceProvider} actions={actions} />
         <OfflineStrip controller={controller} nativeServiceProvider={nativeServiceProvider} />
         {/* The page's content area is its one main landmark. */}
         <div className="home-main">

@@ -7,4 +7,6 @@ export interface AppLifecycleService {
   exitApp(): void;
   /** Opens this app's page in the system settings, where the platform has one. */
   openAppSettings(): Promise<void>;
+  /** Opens the system's location settings; absent where the platform has no such page. */
+  openLocationSettings?(): Promise<void>;
 }

@@ -16,4 +16,8 @@ export const capacitorLifecycle = {
     const { openNativeAppSettings } = await import('./native-settings');
     await openNativeAppSettings();
   },
+  async openLocationSettings() {
+    const { openNativeLocationSettings } = await import('./native-settings');
+    await openNativeLocationSettings();
+  },
 } satisfies AppLifecycleService;

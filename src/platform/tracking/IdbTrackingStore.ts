@@ -1,10 +1,12 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { headerKey, type QueuedBatch, type QueuedRecord, type RunningTrip, type TrackingStore, type TripLogEntry } from './definitions';
 import { readTrip } from './start-service-args';
+import type { HealthSnapshot } from './tracking-health';
 
 export const DEFAULT_TRACKING_DB = 'wayloom-tracking';
 const LOG_LIMIT = 200;
 const RUNNING = 'running';
+const HEALTH = 'health';
 /** How far one batch looks past records it must leave (those of a skipped header). */
 const SCAN_LIMIT = 20_000;
 
@@ -20,8 +22,8 @@ interface StoredRecord extends Omit<QueuedRecord, 'id' | 'upload_key'> {
 
 interface TrackingDb extends DBSchema {
   records: { key: string; value: StoredRecord; indexes: { 'by-time': number } };
-  /** The running trip under "running", and the upload keys of trips under "key:<trip id>". */
-  trip: { key: string; value: RunningTrip | string };
+  /** The running trip under "running", its figures under "health", and the upload keys of trips under "key:<trip id>". */
+  trip: { key: string; value: RunningTrip | HealthSnapshot | string };
   log: { key: number; value: TripLogEntry };
 }
 
@@ -135,6 +137,16 @@ export class IdbTrackingStore implements TrackingStore {
     return (await this.db).getAll('log');
   }
 
+  async saveHealth(snapshot: HealthSnapshot | null): Promise<void> {
+    const db = await this.db;
+    if (snapshot) await db.put('trip', snapshot, HEALTH);
+    else await db.delete('trip', HEALTH);
+  }
+
+  async loadHealth(): Promise<HealthSnapshot | null> {
+    return readSnapshot(await (await this.db).get('trip', HEALTH));
+  }
+
   close(): void {
     void this.db.then(
       (db) => db.close(),
@@ -154,4 +166,21 @@ function stored({ id, ...rest }: QueuedRecord): StoredRecord {
 
 function queued({ uuid, ...rest }: StoredRecord, uploadKey: string): QueuedRecord {
   return { ...rest, id: uuid, upload_key: uploadKey };
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** A kept snapshot as it was written; anything else (a damaged or foreign value) is none. */
+function readSnapshot(value: unknown): HealthSnapshot | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { tripId, startedAt, distanceMeters, positionsRecorded, lastFixAt, lastUploadAt, lastPoint } = value as Record<string, unknown>;
+  if (!finite(tripId) || !finite(startedAt) || !finite(distanceMeters) || !finite(positionsRecorded)) return null;
+  const snapshot: HealthSnapshot = { tripId, startedAt, distanceMeters, positionsRecorded };
+  if (finite(lastFixAt)) snapshot.lastFixAt = lastFixAt;
+  if (finite(lastUploadAt)) snapshot.lastUploadAt = lastUploadAt;
+  if (typeof lastPoint === 'object' && lastPoint !== null) {
+    const { latitude, longitude } = lastPoint as Record<string, unknown>;
+    if (finite(latitude) && finite(longitude)) snapshot.lastPoint = { latitude, longitude };
+  }
+  return snapshot;
 }

@@ -4,6 +4,9 @@ import { PlatformError } from '../method-channel/definitions';
 import { ScriptedPositionSource } from '../positions/fake';
 import type { UploadOutcome } from './definitions';
 import { FakeLogMailer, MemoryTrackingStore, ScriptedOnlineSignal } from './fake';
+import { ScriptedPermissionSignal } from './permission-signal';
+import { FIX_TIMEOUT_MS } from './tracking-health';
+import type { TrackingStatus } from './tracking-status';
 import { RETRY_FIRST_MS, RETRY_MAX_MS, WebTrackingService } from './WebTrackingService';
 
 const TRIP = { phoneNumber: '9876543210', startOdo: '', appVersion: '1.0.3--1', driver_id: 1, vendor_id: 1, trip_id: 57, upload_key: 'key-57' };
@@ -21,7 +24,11 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
   const sent: Sent[] = [];
   const uploaded: RecordedPosition[][] = [];
   const told: [string, unknown][] = [];
+  /** The "trackingStatus" calls, apart from the others. */
+  const statuses: TrackingStatus[] = [];
+  const permissions = new ScriptedPermissionSignal();
   const service = new WebTrackingService({
+    permissions,
     positions,
     store,
     online,
@@ -34,7 +41,8 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
     },
     random: options.random ?? (() => 1),
     notifyApp: (method, args) => {
-      told.push([method, args]);
+      if (method === 'trackingStatus') statuses.push(args as TrackingStatus);
+      else told.push([method, args]);
       return Promise.resolve('');
     },
     clock: { now: () => Date.now() },
@@ -42,7 +50,7 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
     batchSize: options.batchSize ?? 50,
     log: () => undefined,
   });
-  return { positions, store, online, mailer, sent, uploaded, told, service };
+  return { positions, store, online, mailer, sent, uploaded, told, statuses, permissions, service };
 }
 
 describe('WebTrackingService', () => {
@@ -292,5 +300,123 @@ describe('WebTrackingService', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent.map((batch) => batch.records.length)).toEqual([2, 2]);
     await service.dispose();
+  });
+});
+
+describe('WebTrackingService health', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const state = async (service: WebTrackingService) => ((await service.handle('getTrackingStatus', null)) as TrackingStatus).state;
+
+  it('follows a trip through lost fixes, a removed and regranted permission, and location off', async () => {
+    const { positions, permissions, service } = setUp();
+    expect(await service.handle('getTrackingStatus', null)).toEqual({ state: 'idle', distanceMeters: 0, positionsRecorded: 0, positionsWaiting: 0 });
+    await service.handle('startService', TRIP);
+    expect(await state(service)).toBe('waiting_for_fix');
+    positions.emit({ latitude: 12.9716, longitude: 77.5946 });
+    positions.emit({ latitude: 12.9726, longitude: 77.5946 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await service.handle('getTrackingStatus', null)).toMatchObject({
+      state: 'recording',
+      tripId: 57,
+      startedAt: 1_700_000_000_000,
+      distanceMeters: 111,
+      positionsRecorded: 2,
+      positionsWaiting: 2,
+    });
+
+    await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS);
+    expect(await state(service)).toBe('waiting_for_fix');
+
+    // A watch the browser refused stays dead; the grant brings a new one.
+    positions.fail({ code: 1, message: 'User denied Geolocation' });
+    expect(await state(service)).toBe('permission_missing');
+    permissions.set(true);
+    expect(await state(service)).toBe('waiting_for_fix');
+    expect(positions.watching).toBe(true);
+    positions.emit({ latitude: 12.9736, longitude: 77.5946 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await state(service)).toBe('recording');
+    permissions.set(false);
+    expect(await state(service)).toBe('permission_missing');
+    positions.emit({ latitude: 12.9736, longitude: 77.5946 });
+    positions.fail({ code: 2, message: 'Location services are off' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await state(service)).toBe('location_off');
+
+    await service.handle('stopService', null);
+    expect(await state(service)).toBe('idle');
+  });
+
+  it('tells the app of changes at most once a second, always ending on the newest status', async () => {
+    const { positions, statuses, service } = setUp();
+    await service.handle('startService', TRIP);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statuses.map((s) => s.state)).toEqual(['waiting_for_fix']);
+    for (let i = 0; i < 10; i += 1) {
+      positions.emit({ latitude: 12.97 + i / 1e4, longitude: 77.59 });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.length).toBeLessThanOrEqual(3);
+    expect(statuses.at(-1)).toMatchObject({ state: 'recording', positionsRecorded: 10, positionsWaiting: 10 });
+  });
+
+  it('counts accepted uploads as "last sent", and keeps the time while the backend is away', async () => {
+    let up = true;
+    const { positions, service } = setUp({ answer: () => (up ? { kind: 'taken', refused: [] } : { kind: 'failed' }) });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const sentAt = Date.now();
+    expect(await service.handle('getTrackingStatus', null)).toMatchObject({ lastUploadAt: sentAt, positionsWaiting: 0 });
+    up = false;
+    positions.emit();
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await service.handle('getTrackingStatus', null)).toMatchObject({ lastUploadAt: sentAt, positionsWaiting: 2 });
+    up = true;
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    expect(await service.handle('getTrackingStatus', null)).toMatchObject({ lastUploadAt: Date.now(), positionsWaiting: 0 });
+  });
+});
+
+describe('WebTrackingService health across a reload', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('a reloaded page goes on counting the trip where the last one left it', async () => {
+    const first = setUp();
+    await first.service.handle('startService', TRIP);
+    first.positions.emit({ latitude: 12.9716, longitude: 77.5946 });
+    first.positions.emit({ latitude: 12.9726, longitude: 77.5946 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await first.service.dispose();
+
+    const second = setUp();
+    const store = second.store;
+    Object.assign(store, { trip: first.store.trip, health: first.store.health });
+    await vi.advanceTimersByTimeAsync(60_000);
+    await second.service.resume();
+    second.positions.emit({ latitude: 12.9736, longitude: 77.5946 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await second.service.handle('getTrackingStatus', null)).toMatchObject({
+      state: 'recording',
+      startedAt: 1_700_000_000_000,
+      distanceMeters: 222,
+      positionsRecorded: 3,
+    });
+    await second.service.handle('stopService', null);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.health).toBeNull();
   });
 });

@@ -14,6 +14,8 @@ import {
   type UploadOutcome,
   type UploadRecords,
 } from './definitions';
+import { HealthReporter } from './HealthReporter';
+import type { PermissionSignal } from './permission-signal';
 import { readTrip } from './start-service-args';
 import { trackingRecord } from './tracking-record';
 import { sendTripLog, tripLogText } from './trip-log';
@@ -23,6 +25,10 @@ export const DEFAULT_UPLOAD_INTERVAL_MS = 60_000;
 export const DEFAULT_BATCH_SIZE = TRACKING_UPLOAD_MAX_BATCH;
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
+
+/** The Geolocation API's error codes. */
+const GEOLOCATION_PERMISSION_DENIED = 1;
+const GEOLOCATION_POSITION_UNAVAILABLE = 2;
 
 /** How a drain ended: all sent, offline, a failure to retry, or only refused records left. */
 type DrainEnd = 'done' | 'offline' | 'failed' | 'blocked';
@@ -40,6 +46,10 @@ export interface WebTrackingServiceOptions {
   /** From 0 (inclusive) to 1: spreads the retries of many devices. */
   random?: () => number;
   log?: (line: string) => void;
+  /** Changes of the location permission, so a trip can tell that it lost it and go on once it is back. */
+  permissions?: PermissionSignal;
+  fixTimeoutMs?: number;
+  statusIntervalMs?: number;
 }
 
 const systemClock: Clock = { now: () => Date.now() };
@@ -81,6 +91,8 @@ export class WebTrackingService {
   private disposed = false;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly unsubscribeOnline: () => void;
+  private readonly unsubscribePermission: () => void;
+  private readonly health: HealthReporter;
 
   constructor(options: WebTrackingServiceOptions) {
     this.positions = options.positions;
@@ -93,6 +105,16 @@ export class WebTrackingService {
     this.batchSize = Math.max(1, Math.min(options.batchSize ?? DEFAULT_BATCH_SIZE, TRACKING_UPLOAD_MAX_BATCH));
     this.random = options.random ?? Math.random;
     this.log = options.log ?? ((line) => console.log(line));
+    this.health = new HealthReporter({
+      clock: this.clock,
+      send: (status) => this.tell('trackingStatus', status),
+      save: (snapshot) => {
+        this.store.saveHealth(snapshot).catch((error: unknown) => this.log(`TRACKING -- trip figures not kept: ${message(error)}`));
+      },
+      ...(options.fixTimeoutMs === undefined ? {} : { fixTimeoutMs: options.fixTimeoutMs }),
+      ...(options.statusIntervalMs === undefined ? {} : { intervalMs: options.statusIntervalMs }),
+    });
+    this.unsubscribePermission = options.permissions?.onChange((granted) => this.permissionChanged(granted)) ?? (() => undefined);
     this.unsubscribeOnline = this.online.onChange((online) => {
       void this.note(online ? 'Network online' : 'Network offline');
       if (online) this.uploadInBackground(true);
@@ -127,6 +149,9 @@ export class WebTrackingService {
         return true;
       case 'sendEmail':
         return this.sendEmail();
+      case 'getTrackingStatus':
+        await this.writes;
+        return this.health.status();
       default:
         throw new PlatformError('NOT_IMPLEMENTED', `The tracking service has no method ${method}`);
     }
@@ -138,6 +163,8 @@ export class WebTrackingService {
     clearInterval(this.timer);
     this.cancelRetry();
     this.unsubscribeOnline();
+    this.unsubscribePermission();
+    this.health.dispose();
     this.stopWatching?.();
     this.stopWatching = null;
     await this.writes;
@@ -149,7 +176,11 @@ export class WebTrackingService {
     try {
       const trip = await this.store.runningTrip();
       if (!trip) return false;
+      const kept = await this.store.loadHealth().catch(() => null);
+      if (kept?.tripId === trip.trip_id) this.health.restore(kept);
+      this.health.event({ kind: 'process_restart', tripId: trip.trip_id, startedAt: trip.startedAt });
       this.watch(trip);
+      this.health.event({ kind: 'start', at: this.clock.now(), tripId: trip.trip_id });
       await this.note(`Service resumed for trip ${trip.trip_id}`);
       this.tell('serviceStatus', true);
       this.tell('offlineRecordUpdate', await this.store.countRecords());
@@ -162,13 +193,17 @@ export class WebTrackingService {
   }
 
   private async startService(args: unknown): Promise<boolean> {
-    const trip = readTrip(args, this.clock.now());
-    if (typeof trip === 'string') throw new PlatformError('INVALID_ARGUMENT', trip);
+    const read = readTrip(args, this.clock.now());
+    if (typeof read === 'string') throw new PlatformError('INVALID_ARGUMENT', read);
+    // The same trip started again (a restart from the health strip) keeps its start and its key.
+    const running = this.trip?.trip_id === read.trip_id ? this.trip : null;
+    const trip = running ? { ...read, startedAt: running.startedAt, upload_key: read.upload_key || running.upload_key } : read;
     await this.store.saveRunningTrip(trip);
     if (trip.upload_key !== '') await this.store.saveUploadKey(trip.trip_id, trip.upload_key);
     // The start may bring the key of records refused so far.
     this.refusedHeaders.clear();
     this.watch(trip);
+    this.health.event({ kind: 'start', at: this.clock.now(), tripId: trip.trip_id });
     await this.note(`Service started for trip ${trip.trip_id} (driver ${trip.driver_id}, vendor ${trip.vendor_id})`);
     this.tellAfterAnswer('serviceStatus', true);
     return true;
@@ -179,6 +214,7 @@ export class WebTrackingService {
     this.stopWatching?.();
     this.stopWatching = null;
     this.trip = null;
+    this.health.event({ kind: 'stop' });
     // Fixes taken before the stop still belong to the trip.
     await this.writes;
     await this.store.clearRunningTrip();
@@ -224,6 +260,8 @@ export class WebTrackingService {
     const trip = this.trip;
     if (!trip || this.disposed) return;
     const record = trackingRecord(trip, position);
+    // Counted as it comes, so that a failure reported after it is not undone by its write.
+    this.health.event({ kind: 'fix', at: position.timestamp, latitude: position.latitude, longitude: position.longitude });
     this.writes = this.writes
       .then(async () => {
         // Stored before anything else, so a closed page or a lost network loses no fix.
@@ -240,6 +278,21 @@ export class WebTrackingService {
   private positionFailed(failure: PositionFailure): void {
     // The watch goes on: a lost fix now and then is no reason to end the trip.
     void this.note(`Position unavailable (${failure.code}): ${failure.message}`);
+    if (failure.code === GEOLOCATION_PERMISSION_DENIED) this.health.event({ kind: 'permission_lost' });
+    else if (failure.code === GEOLOCATION_POSITION_UNAVAILABLE) this.health.event({ kind: 'provider_off' });
+  }
+
+  private permissionChanged(granted: boolean): void {
+    const trip = this.trip;
+    if (!trip || this.disposed) return;
+    void this.note(granted ? 'Location permission granted again' : 'Location permission removed');
+    if (!granted) {
+      this.health.event({ kind: 'permission_lost' });
+      return;
+    }
+    this.health.event({ kind: 'permission_regained' });
+    // A watch refused once stays refused: a new one picks the positions up again.
+    this.watch(trip);
   }
 
   /**
@@ -341,6 +394,7 @@ export class WebTrackingService {
           await this.note(`${refused.size} record ids taken by another trip; renamed`);
           budget += refused.size;
         }
+        if (refused.size < records.length) this.health.event({ kind: 'uploaded', at: this.clock.now() });
         const pending = await this.store.countRecords();
         await this.note(`Uploaded ${records.length - refused.size} records, ${pending} waiting`);
         this.tell('offlineRecordUpdate', pending);
@@ -373,6 +427,8 @@ export class WebTrackingService {
 
   private tell(method: string, args: unknown): void {
     if (this.disposed) return;
+    // The health's "positions waiting" is the count the badge gets, not a count of its own.
+    if (method === 'offlineRecordUpdate' && typeof args === 'number') this.health.event({ kind: 'waiting', count: args });
     this.notifyApp(method, args).catch((error: unknown) => {
       this.log(`TRACKING -- ${method} not delivered to the app: ${message(error)}`);
     });

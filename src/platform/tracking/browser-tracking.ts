@@ -3,6 +3,7 @@ import type { NotifyApp } from './definitions';
 import { createFetchUpload } from './fetch-upload';
 import { DEFAULT_TRACKING_DB, IdbTrackingStore } from './IdbTrackingStore';
 import { browserOnlineSignal } from './online-signal';
+import { browserPermissionSignal } from './permission-signal';
 import { browserLogMailer } from './trip-log';
 import { WebTrackingService } from './WebTrackingService';
 
@@ -22,6 +23,7 @@ export function createBrowserTracking(options: BrowserTrackingOptions, notifyApp
     store: new IdbTrackingStore(options.databaseName ?? DEFAULT_TRACKING_DB),
     upload: createFetchUpload({ apiBaseUrl: options.apiBaseUrl, headers: options.headers }),
     online: browserOnlineSignal,
+    permissions: browserPermissionSignal,
     notifyApp,
     mailer: browserLogMailer,
     ...(options.uploadIntervalMs === undefined ? {} : { uploadIntervalMs: options.uploadIntervalMs }),

@@ -1,4 +1,5 @@
 import type { RecordedPosition, TrackingBatchHeader } from '../../shared/tracking-upload';
+import type { HealthSnapshot } from './tracking-health';
 
 /** The trip being recorded, as "startService" was given it. */
 export interface RunningTrip {
@@ -49,6 +50,9 @@ export interface TrackingStore {
   /** Keeps the newest entries only. */
   appendLog(entry: TripLogEntry): Promise<void>;
   logEntries(): Promise<TripLogEntry[]>;
+  /** The running trip's figures, kept for a reloaded page; null clears them. */
+  saveHealth(snapshot: HealthSnapshot | null): Promise<void>;
+  loadHealth(): Promise<HealthSnapshot | null>;
   close(): void;
 }
 

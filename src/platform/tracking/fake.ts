@@ -1,3 +1,4 @@
+import type { HealthSnapshot } from './tracking-health';
 import { headerKey, type LogMailer, type OnlineSignal, type QueuedBatch, type QueuedRecord, type RunningTrip, type TrackingStore, type TripLogEntry } from './definitions';
 
 /** The network as the test says it is. */
@@ -31,6 +32,7 @@ export class MemoryTrackingStore implements TrackingStore {
   readonly uploadKeys = new Map<number, string>();
   trip: RunningTrip | null = null;
   readonly log: TripLogEntry[] = [];
+  health: HealthSnapshot | null = null;
 
   addRecord(record: QueuedRecord): Promise<void> {
     this.records.set(record.id, { ...record });
@@ -91,6 +93,15 @@ export class MemoryTrackingStore implements TrackingStore {
 
   logEntries(): Promise<TripLogEntry[]> {
     return Promise.resolve([...this.log]);
+  }
+
+  saveHealth(snapshot: HealthSnapshot | null): Promise<void> {
+    this.health = snapshot && structuredClone(snapshot);
+    return Promise.resolve();
+  }
+
+  loadHealth(): Promise<HealthSnapshot | null> {
+    return Promise.resolve(this.health && structuredClone(this.health));
   }
 
   close(): void {}

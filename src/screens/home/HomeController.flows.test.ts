@@ -138,3 +138,16 @@ describe('the connectivity flag', () => {
     expect(h.controller.isConnected.value).toBe(connected);
   });
 });
+
+describe('the health strip\'s restart', () => {
+  it('starts the service again for the trip the service held, without a new trip at the server', async () => {
+    const h = (home = await openHome({ prefs: { ...DEFAULT_PREFS, isTripStarted: true } }));
+    await until(() => !h.controller.isLoading.value, 'the opening');
+    h.controller.restartTracking(61);
+    await until(() => h.native.callsOf(BATTERY).length > 0, 'the battery check');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => h.argsOf('startService').length === 1, '"startService"');
+    expect(h.argsOf('startService')[0]).toMatchObject({ trip_id: 61, driver_id: 7, vendor_id: 9 });
+    expect(h.tripServer.starts).toEqual([]);
+  });
+});

@@ -367,6 +367,13 @@ export class HomeController {
     return this.isOnline.value ? HomeText.somethingWrong : HomeText.noInternet;
   }
 
+  /** The health strip's restart: the service starts again for the trip it held (the stored one when it names none). */
+  restartTracking(tripId: number | undefined): void {
+    if (this.isLoading.value) return;
+    if (tripId !== undefined) this.tripId = tripId;
+    void this.callNativeCode();
+  }
+
   /** The share-logs control: the native side mails its logs; the answer means nothing. */
   sendTripLogs(): void {
     this.background(this.deps.trackingChannel.invokeMethod('sendEmail'), 'SEND EMAIL');

@@ -19,8 +19,16 @@ final class Fixtures {
     }
 
     static JSONObject uploadFixture() {
+        return shared("tracking-upload.fixture.json");
+    }
+
+    static JSONObject healthFixture() {
+        return shared("tracking-health.fixture.json");
+    }
+
+    private static JSONObject shared(String name) {
         try {
-            File file = new File(repoRoot(), "src/shared/tracking-upload.fixture.json");
+            File file = new File(repoRoot(), "src/shared/" + name);
             return new JSONObject(new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8));
         } catch (IOException | org.json.JSONException e) {
             throw new IllegalStateException(e);

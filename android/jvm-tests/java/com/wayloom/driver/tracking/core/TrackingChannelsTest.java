@@ -28,10 +28,20 @@ public class TrackingChannelsTest {
             if (!locationGranted) throw new ChannelError(ChannelError.PERMISSION_DENIED, "Location permission is not granted");
         }
 
+        /** What the service's start answers: true (in the foreground), or a refusal of the phone. */
+        Object startAnswer = true;
+        Runnable onStart = () -> {};
+
         @Override
-        public void startTracking() {
+        public void startTracking(Reply reply) {
             calls.add("startTracking");
+            if (startAnswer instanceof String) {
+                reply.error(ChannelError.UNAVAILABLE, (String) startAnswer);
+                return;
+            }
             alive = true;
+            onStart.run();
+            reply.success(startAnswer);
         }
 
         @Override
@@ -88,6 +98,11 @@ public class TrackingChannelsTest {
     private final EngineRig rig = new EngineRig(500);
     private final FakeHost host = new FakeHost();
     private final ChannelRouter router = TrackingChannels.create(rig.engine, host, rig.scheduler, rig.scheduler);
+
+    {
+        // The service, once in the foreground, tells the trip's health.
+        host.onStart = () -> rig.engine.health().event(HealthEvent.start(rig.scheduler.now(), rig.engine.trip().tripId));
+    }
 
     /** "value" or "CODE: message", once the call is answered. */
     private String call(String channel, String method, Object args) {
@@ -151,7 +166,7 @@ public class TrackingChannelsTest {
             {null, "INVALID_ARGUMENT: startService expects a map, got null"},
             {new JSONArray(), "INVALID_ARGUMENT: startService expects a map, got a list"},
             {TripStateTest.startArgs().put("trip_id", "57"), "INVALID_ARGUMENT: \"trip_id\" must be a positive integer, got a text"},
-            {withoutKey("upload_key"), "INVALID_ARGUMENT: \"upload_key\" must be a text, got nothing"},
+            {TripStateTest.startArgs().put("upload_key", 7), "INVALID_ARGUMENT: \"upload_key\" must be a text, got number 7"},
             {withoutKey("phoneNumber"), "INVALID_ARGUMENT: \"phoneNumber\" must be a text, got nothing"},
         };
         for (Object[] c : cases) assertEquals(c[1], track("startService", c[0]));
@@ -225,5 +240,71 @@ public class TrackingChannelsTest {
             assertEquals(Arrays.toString(c), c[2], ChannelRouter.fits((ChannelRouter.Answer) c[0], c[1]));
         }
         assertFalse(ChannelRouter.fits(ChannelRouter.Answer.ZERO_OR_BOOL, "0"));
+    }
+
+    private JSONObject status() throws Exception {
+        String[] got = {null};
+        router.dispatch(TrackingChannels.TRACKING, "getTrackingStatus", null, new Reply() {
+            @Override
+            public void success(Object value) {
+                got[0] = String.valueOf(value);
+            }
+
+            @Override
+            public void error(String code, String message) {
+                got[0] = "{\"error\":\"" + code + "\"}";
+            }
+        });
+        rig.settle();
+        return new JSONObject(got[0]);
+    }
+
+    @Test
+    public void tellsTheTruthWhenThePhoneRefusesOrEndsTheService() throws Exception {
+        rig.engine.open();
+        assertEquals("idle", status().getString("state"));
+
+        // A start without an upload key (a backend that gives none) records all the same.
+        assertEquals("Boolean true", track("startService", withoutKey("upload_key")));
+        assertEquals("waiting_for_fix", status().getString("state"));
+        rig.engine.record(Fixtures.fix(rig.scheduler.now(), 12.9));
+        rig.settle();
+        JSONObject recording = status();
+        assertEquals("recording", recording.getString("state"));
+        assertEquals(1, recording.getInt("positionsRecorded"));
+
+        // The phone ends the service: the app hears "serviceStatus" false, and the service runs no more.
+        rig.told.clear();
+        host.alive = false;
+        rig.engine.health().event(HealthEvent.of(HealthEvent.Kind.SERVICE_DESTROYED));
+        rig.settle();
+        assertEquals(Arrays.asList("serviceStatus false"), rig.told);
+        assertEquals("stopped_by_system", status().getString("state"));
+
+        // Started again, the phone refuses the foreground: an error with a code, and a false "isServiceRunning".
+        host.startAnswer = "ForegroundServiceStartNotAllowedException";
+        assertEquals("UNAVAILABLE: ForegroundServiceStartNotAllowedException", track("startService", TripStateTest.startArgs()));
+        assertEquals("Boolean false", track("isServiceRunning", null));
+        // A service that never says whether it started: false, once the platform's wait is over.
+        host.startAnswer = null;
+        ServiceStarts starts = new ServiceStarts(rig.scheduler, ServiceStarts.WAIT_MS);
+        String[] answer = {"no answer"};
+        starts.await(new Reply() {
+            @Override
+            public void success(Object value) {
+                answer[0] = String.valueOf(value);
+            }
+
+            @Override
+            public void error(String code, String message) {
+                answer[0] = code;
+            }
+        });
+        rig.scheduler.advance(ServiceStarts.WAIT_MS - 1);
+        assertEquals("no answer", answer[0]);
+        rig.scheduler.advance(1);
+        assertEquals("false", answer[0]);
+        starts.started();
+        assertEquals("false", answer[0]);
     }
 }

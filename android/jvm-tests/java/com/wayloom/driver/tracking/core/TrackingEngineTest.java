@@ -248,6 +248,8 @@ public class TrackingEngineTest {
         EngineRig rig = new EngineRig(500);
         rig.engine.open();
         rig.engine.start(Fixtures.trip(57));
+        // The service in the foreground says so.
+        rig.engine.health().event(HealthEvent.start(rig.scheduler.now(), 57));
         assertTrue(rig.told.isEmpty());
         rig.scheduler.runDue();
         assertEquals(Collections.singletonList("serviceStatus true"), rig.told);
@@ -259,5 +261,25 @@ public class TrackingEngineTest {
         rig.engine.record(new Fix(2, 12.9, 77, null, null, null));
         rig.settle();
         assertEquals(Arrays.asList("serviceStatus true", "offlineRecordUpdate 1", "serviceStatus false", "offlineRecordUpdate 0"), rig.told);
+    }
+
+    @Test
+    public void aVehicleAtRestIsNotWaitingForGpsButALostSignalIs() {
+        EngineRig rig = new EngineRig(500);
+        rig.engine.open();
+        rig.engine.start(Fixtures.trip(57));
+        boolean[] resting = {true};
+        rig.engine.health().restingWhen(() -> resting[0]);
+        rig.engine.health().event(HealthEvent.start(rig.scheduler.now(), 57));
+        rig.engine.record(new Fix(rig.scheduler.now(), 12.9, 77.6, 5.0, null, null));
+        rig.settle();
+        assertEquals(TrackingHealth.RECORDING, rig.engine.health().state());
+        // GPS rests while the vehicle stands: no fixes for many minutes, and nothing is wrong.
+        rig.scheduler.advance(3 * TrackingHealth.FIX_TIMEOUT_MS);
+        assertEquals(TrackingHealth.RECORDING, rig.engine.health().state());
+        // Moving again with no fix coming is a lost signal.
+        resting[0] = false;
+        rig.scheduler.advance(TrackingHealth.FIX_TIMEOUT_MS);
+        assertEquals(TrackingHealth.WAITING_FOR_FIX, rig.engine.health().state());
     }
 }

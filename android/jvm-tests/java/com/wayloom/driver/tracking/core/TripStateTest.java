@@ -44,8 +44,6 @@ public class TripStateTest {
             {"trip_id", 0, "\"trip_id\" must be a positive integer, got number 0"},
             {"trip_id", -4, "\"trip_id\" must be a positive integer, got number -4"},
             {"trip_id", 57.0, "\"trip_id\" must be a positive integer, got number 57.0"},
-            {"upload_key", null, "\"upload_key\" must be a text, got nothing"},
-            {"upload_key", "", "\"upload_key\" must be a non-empty text"},
             {"upload_key", new JSONObject(), "\"upload_key\" must be a text, got a map"},
         };
         for (Object[] c : cases) {
@@ -68,6 +66,24 @@ public class TripStateTest {
                 assertEquals(ChannelError.INVALID_ARGUMENT, e.code());
             }
         }
+    }
+
+    @Test
+    public void startsWithoutAnUploadKeyAndKeepsTheKeyOfTheSameTripStartedAgain() throws Exception {
+        JSONObject bare = startArgs();
+        bare.remove("upload_key");
+        TripState noKey = TripState.fromStartArgs(bare, 500);
+        assertEquals("", noKey.uploadKey);
+        assertEquals("", TripState.fromStartArgs(startArgs().put("upload_key", JSONObject.NULL), 0).uploadKey);
+
+        TripState running = TripState.fromStartArgs(startArgs(), 100);
+        TripState again = noKey.continuing(running);
+        assertEquals("q7Zk2mXyW9b0Rv4T1nLcEg", again.uploadKey);
+        assertEquals(100, again.startedAt);
+        TripState other = TripState.fromStartArgs(bare.put("trip_id", 58), 500).continuing(running);
+        assertEquals("", other.uploadKey);
+        assertEquals(500, other.startedAt);
+        assertEquals(noKey, noKey.continuing(null));
     }
 
     @Test

@@ -35,9 +35,11 @@ import com.wayloom.driver.tracking.core.ChannelError;
 import com.wayloom.driver.tracking.core.ChannelRouter;
 import com.wayloom.driver.tracking.core.Clock;
 import com.wayloom.driver.tracking.core.DeviceHost;
+import com.wayloom.driver.tracking.core.HealthEvent;
 import com.wayloom.driver.tracking.core.PendingInstall;
 import com.wayloom.driver.tracking.core.Reply;
 import com.wayloom.driver.tracking.core.TrackingChannels;
+import com.wayloom.driver.tracking.core.TrackingHealth;
 import com.wayloom.driver.tracking.core.TripLogText;
 import java.io.File;
 import java.io.FileOutputStream;
@@ -103,29 +105,50 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
             onReturn.clear();
         }
         for (Runnable task : due) task.run();
-        finishAfterRestart();
+        finishInstallAfterRestart();
+        recheckTracking();
     }
 
     /**
      * Android may end the process while the driver is on a system page (granting installs does on
-     * Android 11): the install that was waiting is handed to the installer, and a stored trip's
-     * service, gone with the process, is started again now that the app is in front.
+     * Android 11): the install that was waiting is handed to the installer.
      */
-    private void finishAfterRestart() {
+    private void finishInstallAfterRestart() {
         PendingInstall pending = PendingInstallStore.take(getContext());
-        if (pending != null) {
-            File apk = new File(pending.path);
-            boolean allowed = Build.VERSION.SDK_INT < 26 || getContext().getPackageManager().canRequestPackageInstalls();
-            PendingInstall.Next next = pending.next(System.currentTimeMillis(), apk.isFile() ? apk.length() : -1, apk.lastModified(), allowed);
-            Log.i(TAG, "update waiting for the install permission: " + next);
-            if (next == PendingInstall.Next.INSTALL && !open(installIntent(apk))) Log.w(TAG, "no package installer on this phone");
-        }
+        if (pending == null) return;
+        File apk = new File(pending.path);
+        boolean allowed = Build.VERSION.SDK_INT < 26 || getContext().getPackageManager().canRequestPackageInstalls();
+        PendingInstall.Next next = pending.next(System.currentTimeMillis(), apk.isFile() ? apk.length() : -1, apk.lastModified(), allowed);
+        Log.i(TAG, "update waiting for the install permission: " + next);
+        if (next == PendingInstall.Next.INSTALL && !open(installIntent(apk))) Log.w(TAG, "no package installer on this phone");
+    }
+
+    /**
+     * Back in front (perhaps from the permission prompt, the settings, or a process the system
+     * ended): the trip's health learns the permission as it is now, and a stored trip whose
+     * service is gone or cannot record is started again, which re-reads the location setting
+     * and asks for positions anew.
+     */
+    private void recheckTracking() {
+        boolean permitted = hasLocationPermission();
         runtime.scheduler.execute(() -> {
-            if (runtime.engine.isRunning() && !LocationTrackingService.isAlive()) {
+            if (!runtime.engine.isRunning()) return;
+            runtime.engine.health().event(HealthEvent.of(permitted ? HealthEvent.Kind.PERMISSION_REGAINED : HealthEvent.Kind.PERMISSION_LOST));
+            String state = runtime.engine.health().state();
+            boolean recording = TrackingHealth.RECORDING.equals(state) || TrackingHealth.WAITING_FOR_FIX.equals(state);
+            if (!LocationTrackingService.isAlive()) {
                 runtime.engine.note("Service not running for " + runtime.engine.trip() + " with the app in front: starting it again");
+                runtime.startService();
+            } else if (permitted && !recording) {
                 runtime.startService();
             }
         });
+    }
+
+    private boolean hasLocationPermission() {
+        Context context = getContext();
+        return ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED
+            || ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
     }
 
     // ---- the channels ------------------------------------------------------------------------
@@ -187,6 +210,11 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
     @Override
     public void offlineRecordUpdate(int pending) {
         callApp("offlineRecordUpdate", pending);
+    }
+
+    @Override
+    public void trackingStatus(JSONObject status) {
+        callApp("trackingStatus", status);
     }
 
     /** Sent while the app listens; skipped, not queued, while it does not (it asks for the state when it comes back). */
@@ -359,15 +387,12 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
 
     @Override
     public void checkCanTrack() throws ChannelError {
-        Context context = getContext();
-        boolean fine = ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED;
-        boolean coarse = ContextCompat.checkSelfPermission(context, Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
-        if (!fine && !coarse) throw new ChannelError(ChannelError.PERMISSION_DENIED, "Location permission is not granted");
+        if (!hasLocationPermission()) throw new ChannelError(ChannelError.PERMISSION_DENIED, "Location permission is not granted");
     }
 
     @Override
-    public void startTracking() {
-        runtime.startService();
+    public void startTracking(Reply reply) {
+        runtime.startService(reply);
     }
 
     @Override

@@ -31,6 +31,7 @@ final class LocationSampler {
     private final LocationListener network;
     private final Consumer<Fix> record;
     private final Consumer<String> note;
+    private final Runnable permissionLost;
     private final Handler main = new Handler(Looper.getMainLooper());
     private final Runnable tick = this::onTick;
     private final TriggerEventListener trigger = new TriggerEventListener() {
@@ -41,17 +42,19 @@ final class LocationSampler {
     };
 
     private SamplingPolicy policy;
-    private SamplingPlan applied;
+    /** Read from the tracking thread too (see isResting). */
+    private volatile SamplingPlan applied;
     private boolean armed;
 
     /** {@code gps} and {@code network} are the listeners registered for each provider; they pass fixes to {@link #onLocation}. */
     LocationSampler(Context context, LocationManager locations, LocationListener gps, LocationListener network,
-                    Consumer<Fix> record, Consumer<String> note) {
+                    Consumer<Fix> record, Consumer<String> note, Runnable permissionLost) {
         this.locations = locations;
         this.gps = gps;
         this.network = network;
         this.record = record;
         this.note = note;
+        this.permissionLost = permissionLost;
         sensors = (SensorManager) context.getSystemService(Context.SENSOR_SERVICE);
         motion = sensors == null ? null : sensors.getDefaultSensor(Sensor.TYPE_SIGNIFICANT_MOTION);
     }
@@ -145,7 +148,10 @@ final class LocationSampler {
             if (locations.getAllProviders().contains(provider)) {
                 locations.requestLocationUpdates(provider, intervalMs, minDistanceM, listener, Looper.getMainLooper());
             }
-        } catch (SecurityException | IllegalArgumentException e) {
+        } catch (SecurityException e) {
+            note.accept("No " + provider + " positions: " + e.getMessage());
+            permissionLost.run();
+        } catch (IllegalArgumentException e) {
             note.accept("No " + provider + " positions: " + e.getMessage());
         }
     }

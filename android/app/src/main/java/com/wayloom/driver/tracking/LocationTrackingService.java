@@ -7,6 +7,8 @@ import android.app.PendingIntent;
 import android.app.Service;
 import android.content.Context;
 import android.content.Intent;
+import android.Manifest;
+import android.content.pm.PackageManager;
 import android.content.pm.ServiceInfo;
 import android.location.Location;
 import android.location.LocationListener;
@@ -16,7 +18,10 @@ import android.os.Bundle;
 import android.os.IBinder;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.ServiceCompat;
+import androidx.core.content.ContextCompat;
 import com.wayloom.driver.MainActivity;
+import com.wayloom.driver.tracking.core.HealthEvent;
+import com.wayloom.driver.tracking.core.TrackingMonitor;
 import com.wayloom.driver.tracking.core.TripState;
 
 /**
@@ -24,7 +29,8 @@ import com.wayloom.driver.tracking.core.TripState;
  * the platform's position updates, sampled as {@link LocationSampler} decides (GPS while the
  * vehicle moves, resting while it stands); each fix it keeps is handed to the engine, which
  * stores it before anything else. Restarted by the system
- * (START_STICKY) with the stored trip; ends for good only with "stopService".
+ * (START_STICKY) with the stored trip; ends for good only with "stopService". Whatever else
+ * ends it, or keeps it out of the foreground, reaches the trip's health (and so the app).
  */
 public final class LocationTrackingService extends Service {
     static final String CHANNEL_ID = "trip";
@@ -51,7 +57,11 @@ public final class LocationTrackingService extends Service {
         if (locations != null) {
             sampler = new LocationSampler(this, locations, gps, network,
                 fix -> runtime.scheduler.execute(() -> runtime.engine.record(fix)),
-                text -> runtime.scheduler.execute(() -> runtime.engine.note(text)));
+                text -> runtime.scheduler.execute(() -> runtime.engine.note(text)),
+                () -> healthEvent(HealthEvent.Kind.PERMISSION_LOST));
+            // A vehicle at rest gets no fixes while GPS sleeps: that is not a lost signal.
+            LocationSampler resting = sampler;
+            runtime.scheduler.execute(() -> runtime.engine.health().restingWhen(resting::isResting));
         }
     }
 
@@ -59,24 +69,61 @@ public final class LocationTrackingService extends Service {
     public int onStartCommand(Intent intent, int flags, int startId) {
         // The system's restart (intent null) and every start come here: the stored trip decides.
         try {
-            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(), foregroundType());
+            ServiceCompat.startForeground(this, NOTIFICATION_ID, notification(null), foregroundType());
         } catch (RuntimeException e) {
-            // Android 14 refuses a location service without the location permission.
-            runtime.scheduler.execute(() -> runtime.engine.note("Foreground service refused: " + e));
-            stopSelf();
+            // Android 14 refuses a location service without the location permission. No stopSelf()
+            // here: a service started for the foreground and stopped before it got there ends the
+            // app ("did not start in time"); the system reclaims a background service by itself.
+            boolean permitted = hasLocationPermission();
+            runtime.scheduler.execute(() -> {
+                runtime.engine.note("Foreground service refused: " + e);
+                TrackingMonitor health = runtime.engine.health();
+                if (!permitted) health.event(HealthEvent.of(HealthEvent.Kind.PERMISSION_LOST));
+                health.event(HealthEvent.of(HealthEvent.Kind.START_REFUSED));
+                runtime.starts.refused(e.toString());
+            });
             return START_NOT_STICKY;
         }
         alive = true;
+        boolean permitted = hasLocationPermission();
+        boolean locationOn = isLocationOn();
         runtime.scheduler.execute(() -> {
             TripState trip = runtime.engine.trip();
             if (trip == null) {
+                runtime.starts.notStarted();
                 stopSelf();
                 return;
             }
             runtime.engine.note((intent == null ? "Service restarted by the system for " : "Location updates for ") + trip);
+            TrackingMonitor health = runtime.engine.health();
+            health.event(HealthEvent.start(System.currentTimeMillis(), trip.tripId));
+            health.event(HealthEvent.of(permitted ? HealthEvent.Kind.PERMISSION_REGAINED : HealthEvent.Kind.PERMISSION_LOST));
+            health.event(HealthEvent.of(locationOn ? HealthEvent.Kind.PROVIDER_ON : HealthEvent.Kind.PROVIDER_OFF));
+            health.onLine(this::showLine);
+            runtime.starts.started();
         });
         requestUpdates();
         return START_STICKY;
+    }
+
+    private boolean hasLocationPermission() {
+        return ContextCompat.checkSelfPermission(this, Manifest.permission.ACCESS_FINE_LOCATION) == PackageManager.PERMISSION_GRANTED
+            || ContextCompat.checkSelfPermission(this, Manifest.permission.ACCESS_COARSE_LOCATION) == PackageManager.PERMISSION_GRANTED;
+    }
+
+    /** The phone's location setting: off when no provider may give positions. */
+    private boolean isLocationOn() {
+        return locations == null || locations.isLocationEnabled();
+    }
+
+    /** The notification's line follows the trip's health (posted from the tracking thread). */
+    private void showLine(String line) {
+        NotificationManager manager = (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
+        if (manager != null && alive) manager.notify(NOTIFICATION_ID, notification(line));
+    }
+
+    private void healthEvent(HealthEvent.Kind kind) {
+        runtime.scheduler.execute(() -> runtime.engine.health().event(HealthEvent.of(kind)));
     }
 
     private static int foregroundType() {
@@ -93,7 +140,7 @@ public final class LocationTrackingService extends Service {
         return icon != 0 ? icon : getApplicationInfo().icon;
     }
 
-    private Notification notification() {
+    private Notification notification(String line) {
         NotificationManager manager = (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
         if (Build.VERSION.SDK_INT >= 26 && manager != null) {
             NotificationChannel channel = new NotificationChannel(CHANNEL_ID, "Trip tracking", NotificationManager.IMPORTANCE_LOW);
@@ -105,7 +152,7 @@ public final class LocationTrackingService extends Service {
         return new NotificationCompat.Builder(this, CHANNEL_ID)
             .setSmallIcon(smallIcon())
             .setContentTitle("Trip in progress")
-            .setContentText("Wayloom is recording your trip")
+            .setContentText(line == null ? "Wayloom is recording your trip" : line)
             .setContentIntent(tap)
             .setOngoing(true)
             .setOnlyAlertOnce(true)
@@ -118,6 +165,15 @@ public final class LocationTrackingService extends Service {
     public void onDestroy() {
         alive = false;
         if (sampler != null) sampler.stop();
+        runtime.scheduler.execute(() -> {
+            TrackingMonitor health = runtime.engine.health();
+            health.onLine(null);
+            // After "stopService" no trip is left; with one, the phone ended the service.
+            if (runtime.engine.isRunning()) {
+                runtime.engine.note("Service ended by the phone for " + runtime.engine.trip());
+                health.event(HealthEvent.of(HealthEvent.Kind.SERVICE_DESTROYED));
+            }
+        });
         super.onDestroy();
     }
 
@@ -149,11 +205,14 @@ public final class LocationTrackingService extends Service {
         @Override
         public void onProviderEnabled(String provider) {
             runtime.scheduler.execute(() -> runtime.engine.note("Location provider " + provider + " on"));
+            healthEvent(HealthEvent.Kind.PROVIDER_ON);
         }
 
         @Override
         public void onProviderDisabled(String provider) {
             runtime.scheduler.execute(() -> runtime.engine.note("Location provider " + provider + " off"));
+            // One provider of two going off still leaves positions; the setting switched off leaves none.
+            if (!isLocationOn()) healthEvent(HealthEvent.Kind.PROVIDER_OFF);
         }
     }
 }

@@ -11,8 +11,11 @@ import android.os.SystemClock;
 import android.util.Log;
 import com.wayloom.driver.tracking.core.AppCalls;
 import com.wayloom.driver.tracking.core.AwakeHolds;
+import com.wayloom.driver.tracking.core.HealthEvent;
 import com.wayloom.driver.tracking.core.ExecutorScheduler;
 import com.wayloom.driver.tracking.core.HttpUploader;
+import com.wayloom.driver.tracking.core.Reply;
+import com.wayloom.driver.tracking.core.ServiceStarts;
 import com.wayloom.driver.tracking.core.ServiceLog;
 import com.wayloom.driver.tracking.core.TrackingEngine;
 import com.wayloom.driver.tracking.core.UploadHandoff;
@@ -20,6 +23,7 @@ import com.wayloom.driver.tracking.core.WakingScheduler;
 import java.io.File;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import org.json.JSONObject;
 
 /**
  * The one tracking engine of the process, with its thread, store, uploader and network watch.
@@ -33,6 +37,8 @@ public final class TrackingRuntime {
     public final WakingScheduler scheduler;
     public final TrackingEngine engine;
     public final TrackingSettings settings;
+    /** Channel calls waiting for the foreground service to come up; used on the scheduler's thread. */
+    public final ServiceStarts starts;
     final File logFile;
     private final Context context;
     private volatile AppCalls app;
@@ -50,6 +56,7 @@ public final class TrackingRuntime {
         ServiceLog log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, System::currentTimeMillis, line -> Log.i(TAG, line));
         AwakeHolds awake = new AwakeHolds(wakeLock(context), log);
         scheduler = new WakingScheduler(new ExecutorScheduler("wayloom-tracking"), SystemClock::elapsedRealtime, new UploadAlarm(context), awake);
+        starts = new ServiceStarts(scheduler, ServiceStarts.WAIT_MS);
         ExecutorService io = Executors.newSingleThreadExecutor(task -> {
             Thread thread = new Thread(task, "wayloom-upload");
             thread.setDaemon(true);
@@ -76,6 +83,12 @@ public final class TrackingRuntime {
                 AppCalls to = app;
                 if (to != null) to.offlineRecordUpdate(pending);
                 reviewHandoff();
+            }
+
+            @Override
+            public void trackingStatus(JSONObject status) {
+                AppCalls to = app;
+                if (to != null) to.trackingStatus(status);
             }
         };
         engine = new TrackingEngine(parts);
@@ -127,6 +140,15 @@ public final class TrackingRuntime {
 
     /** Starts the foreground service of the stored trip, where the platform allows it now. */
     public void startService() {
+        startService(null);
+    }
+
+    /**
+     * The same, answering {@code reply} once the service runs in the foreground or the phone
+     * refused it (see {@link ServiceStarts}). Called on the scheduler's thread.
+     */
+    public void startService(Reply reply) {
+        if (reply != null) starts.await(reply);
         Intent intent = new Intent(context, LocationTrackingService.class);
         try {
             if (Build.VERSION.SDK_INT >= 26) {
@@ -136,7 +158,11 @@ public final class TrackingRuntime {
             }
         } catch (RuntimeException e) {
             // Android 12+ refuses a start from the background (ForegroundServiceStartNotAllowedException).
-            scheduler.execute(() -> engine.note("Service not started: " + e));
+            scheduler.execute(() -> {
+                engine.note("Service not started: " + e);
+                engine.health().event(HealthEvent.of(HealthEvent.Kind.START_REFUSED));
+                starts.refused(e.toString());
+            });
         }
     }
 

@@ -5,4 +5,7 @@ public interface AppCalls {
     void serviceStatus(boolean running);
 
     void offlineRecordUpdate(int pending);
+
+    /** The running trip's health map, when it changed; an app that does not know the call ignores it. */
+    default void trackingStatus(org.json.JSONObject status) {}
 }

@@ -5,8 +5,12 @@ public interface DeviceHost {
     /** Throws PERMISSION_DENIED when the service could not record positions. */
     void checkCanTrack() throws ChannelError;
 
-    /** Starts (or keeps) the foreground service of the running trip. */
-    void startTracking();
+    /**
+     * Starts (or keeps) the foreground service of the running trip. Answers true once it runs in
+     * the foreground, an UNAVAILABLE error when the phone refused it, false when it did not say
+     * in time (see {@link ServiceStarts}).
+     */
+    void startTracking(Reply reply);
 
     void stopTracking();
 

@@ -13,11 +13,11 @@ public final class TrackingChannels {
     public static ChannelRouter create(TrackingEngine engine, DeviceHost host, Scheduler scheduler, Clock clock) {
         return new ChannelRouter(scheduler::execute)
             .on(TRACKING, "startService", Answer.BOOL, (args, reply) -> {
-                TripState trip = TripState.fromStartArgs(args, clock.now());
+                TripState trip = TripState.fromStartArgs(args, clock.now()).continuing(engine.trip());
                 host.checkCanTrack();
                 engine.start(trip);
-                host.startTracking();
-                reply.success(true);
+                // Answered once the service runs in the foreground, or the phone refused it.
+                host.startTracking(reply);
             })
             .on(TRACKING, "stopService", Answer.ANY, (args, reply) -> {
                 engine.stop();
@@ -25,13 +25,26 @@ public final class TrackingChannels {
                 reply.success(true);
             })
             .on(TRACKING, "isServiceRunning", Answer.BOOL, (args, reply) -> {
-                // A stored trip whose service the system did not bring back is started again while the app is in front.
+                // Whether the service runs now. A stored trip whose service the system did not bring back
+                // is started again while the app is in front, and the answer waits for that start.
                 if (engine.isRunning() && !host.isTrackingAlive()) {
                     engine.note("Service not running for " + engine.trip() + ": starting it again");
-                    host.startTracking();
+                    host.startTracking(new Reply() {
+                        @Override
+                        public void success(Object value) {
+                            reply.success(Boolean.TRUE.equals(value));
+                        }
+
+                        @Override
+                        public void error(String code, String message) {
+                            reply.success(false);
+                        }
+                    });
+                    return;
                 }
-                reply.success(engine.isRunning());
+                reply.success(engine.isRunning() && host.isTrackingAlive());
             })
+            .on(TRACKING, "getTrackingStatus", Answer.ANY, (args, reply) -> reply.success(engine.health().status()))
             .on(TRACKING, "syncOfflineRequest", Answer.ZERO_OR_BOOL, (args, reply) -> engine.sync(reply::success))
             .on(TRACKING, "get_offline_records_count", Answer.INT, (args, reply) -> reply.success(engine.pending()))
             .on(TRACKING, "checkAdminAccess", Answer.BOOL, (args, reply) -> reply.success(host.isAdminActive()))

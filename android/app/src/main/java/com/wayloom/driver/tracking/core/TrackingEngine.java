@@ -39,6 +39,7 @@ public final class TrackingEngine {
         public Backoff backoff = new Backoff(new java.security.SecureRandom());
         public long uploadIntervalMs = UPLOAD_INTERVAL_MS;
         public int batchSize = MAX_BATCH;
+        public long fixTimeoutMs = TrackingHealth.FIX_TIMEOUT_MS;
     }
 
     private final TrackingStorage storage;
@@ -53,6 +54,7 @@ public final class TrackingEngine {
     private final Backoff backoff;
     private final long uploadIntervalMs;
     private final int batchSize;
+    private final TrackingMonitor health;
 
     private TripState trip;
     private boolean uploading;
@@ -84,12 +86,21 @@ public final class TrackingEngine {
         backoff = parts.backoff;
         uploadIntervalMs = parts.uploadIntervalMs;
         batchSize = Math.max(1, Math.min(parts.batchSize, MAX_BATCH));
+        health = new TrackingMonitor(parts.scheduler, parts.clock, parts.app, parts.fixTimeoutMs);
+    }
+
+    /** The running trip's health; the service reports the platform's events to it. */
+    public TrackingMonitor health() {
+        return health;
     }
 
     /** Reads the stored trip, starts the upload interval and uploads what waits. Answers the trip going on, or null. */
     public TripState open() {
         trip = TripState.fromJson(storage.loadTrip());
-        if (trip != null) log.note("Service resumed for " + trip);
+        if (trip != null) {
+            log.note("Service resumed for " + trip);
+            health.event(HealthEvent.found(HealthEvent.Kind.PROCESS_RESTART, trip.tripId, trip.startedAt));
+        }
         armTick();
         if (queue.count() > 0) requestUpload(false);
         return trip;
@@ -128,8 +139,7 @@ public final class TrackingEngine {
         boolean same = trip != null && trip.tripId == next.tripId;
         trip = next;
         log.note((same ? "Service started again for " : "Service started for ") + next);
-        // Posted: the app reads the answer of its call first, then hears of the change.
-        scheduler.execute(() -> app.serviceStatus(true));
+        // "serviceStatus" true follows once the service runs in the foreground (HealthEvent START).
     }
 
     /** Ends the trip for good: a restart or a reboot no longer resumes it. Recorded fixes are still uploaded. */
@@ -138,7 +148,7 @@ public final class TrackingEngine {
         trip = null;
         storage.clearTrip();
         log.note(ended == null ? "Service stopped (no trip was running)" : "Service stopped for " + ended);
-        scheduler.execute(() -> app.serviceStatus(false));
+        health.event(HealthEvent.of(HealthEvent.Kind.STOP));
         requestUpload(false);
     }
 
@@ -146,8 +156,9 @@ public final class TrackingEngine {
     public void record(Fix fix) {
         if (trip == null || closed) return;
         if (queue.record(trip, fix) == null) return;
+        health.event(HealthEvent.fix(fix.time, fix.latitude, fix.longitude));
         int pending = queue.count();
-        app.offlineRecordUpdate(pending);
+        pendingChanged(pending);
         if (pending >= batchSize) requestUpload(false);
     }
 
@@ -168,7 +179,7 @@ public final class TrackingEngine {
         }
         if (!network.isOnline()) {
             log.note("Sync of " + pending + " records not possible: offline");
-            app.offlineRecordUpdate(pending);
+            pendingChanged(pending);
             answer.accept(false);
             return;
         }
@@ -229,12 +240,13 @@ public final class TrackingEngine {
         uploading = false;
         if (outcome.ok) {
             queue.settle(batch, outcome);
+            if (outcome.refused.size() < batch.size()) health.event(HealthEvent.uploaded(clock.now()));
             // A set-aside trip keeps its growing wait while the others get through.
             if (setAside.isEmpty()) backoff.reset();
             int pending = queue.count();
             String refused = outcome.refused.isEmpty() ? "" : " (" + outcome.refused.size() + " refused, kept under new ids)";
             log.note("Uploaded " + (batch.size() - outcome.refused.size()) + " records" + refused + ", " + pending + " waiting");
-            app.offlineRecordUpdate(pending);
+            pendingChanged(pending);
             if (pending > 0 && !closed) {
                 startUpload(false);
             } else {
@@ -245,7 +257,7 @@ public final class TrackingEngine {
         }
         int pending = queue.count();
         log.note("Upload of " + batch.size() + " records failed: " + outcome.reason);
-        app.offlineRecordUpdate(pending);
+        pendingChanged(pending);
         answer(answering, false);
         if (closed) return;
         if (again) {
@@ -267,6 +279,12 @@ public final class TrackingEngine {
             log.note("Trip " + tripId + " set aside after HTTP " + status + ": its records are kept; other trips go on");
             startUpload(false);
         }
+    }
+
+    /** The badge's count, which is also the health's "positions waiting" (no second count). */
+    private void pendingChanged(int pending) {
+        health.event(HealthEvent.waiting(pending));
+        app.offlineRecordUpdate(pending);
     }
 
     private void armTick() {

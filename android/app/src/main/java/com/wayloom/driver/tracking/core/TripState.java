@@ -49,9 +49,20 @@ public final class TripState {
             Values.positiveId(map, "driver_id"),
             Values.positiveId(map, "vendor_id"),
             Values.positiveId(map, "trip_id"),
-            Values.nonEmptyText(map, "upload_key"),
+            // A backend that speaks only the contract names no key: the trip is recorded, its uploads carry none.
+            Values.optionalText(map, "upload_key"),
             now
         );
+    }
+
+    /**
+     * This start for the trip already running (a restart after the phone stopped the service):
+     * it keeps the trip's start and, when this start names none, its upload key.
+     */
+    public TripState continuing(TripState running) {
+        if (running == null || running.tripId != tripId) return this;
+        String key = uploadKey.isEmpty() ? running.uploadKey : uploadKey;
+        return new TripState(phoneNumber, startOdo, appVersion, driverId, vendorId, tripId, key, running.startedAt);
     }
 
     /** The header every record of this trip is uploaded under. */

@@ -13,10 +13,9 @@ final class Values {
         return (String) value;
     }
 
-    static String nonEmptyText(JSONObject map, String key) throws ChannelError {
-        String value = text(map, key);
-        if (value.isEmpty()) throw new ChannelError(ChannelError.INVALID_ARGUMENT, "\"" + key + "\" must be a non-empty text");
-        return value;
+    /** A text, or "" when the key is absent; a value of another type is refused. */
+    static String optionalText(JSONObject map, String key) throws ChannelError {
+        return map.has(key) && map.opt(key) != JSONObject.NULL ? text(map, key) : "";
     }
 
     /** A positive integer; 57.0 or "57" are refused, as the app sends integers. */

@@ -1,0 +1,113 @@
+package com.wayloom.driver.tracking.core;
+
+import java.util.function.BooleanSupplier;
+import java.util.function.Consumer;
+import org.json.JSONObject;
+
+/**
+ * Feeds the service's events to the health model, raises the fix timeout when fixes stop
+ * coming, and tells the app: "serviceStatus" as the model says, "trackingStatus" at most once
+ * a second (the newest status wins). The trip notification's line follows the same status.
+ * Every method runs on the scheduler's thread.
+ */
+public final class TrackingMonitor {
+    public static final long STATUS_INTERVAL_MS = 1_000;
+
+    private final TrackingHealth health = new TrackingHealth();
+    private final Scheduler scheduler;
+    private final Clock clock;
+    private final AppCalls app;
+    private final long fixTimeoutMs;
+    private Scheduler.Cancellable fixTimer;
+    private Scheduler.Cancellable sendTimer;
+    private long lastSentAt = Long.MIN_VALUE / 2;
+    private Consumer<String> line = text -> {};
+    private String lastLine = "";
+    private BooleanSupplier resting = () -> false;
+
+    public TrackingMonitor(Scheduler scheduler, Clock clock, AppCalls app, long fixTimeoutMs) {
+        this.scheduler = scheduler;
+        this.clock = clock;
+        this.app = app;
+        this.fixTimeoutMs = fixTimeoutMs;
+    }
+
+    public String state() {
+        return health.state();
+    }
+
+    public JSONObject status() {
+        return health.status();
+    }
+
+    /** Where the notification's line goes when it changes; given once, by the foreground service. */
+    public void onLine(Consumer<String> listener) {
+        line = listener == null ? text -> {} : listener;
+        lastLine = "";
+        due();
+    }
+
+    /**
+     * While this answers true the vehicle stands and the sampler rests GPS on purpose: the fix
+     * timeout waits another round instead of reporting a lost signal.
+     */
+    public void restingWhen(BooleanSupplier isResting) {
+        resting = isResting == null ? () -> false : isResting;
+    }
+
+    public void event(HealthEvent event) {
+        TrackingHealth.Calls calls = health.apply(event);
+        switch (event.kind) {
+            case START:
+            case FIX:
+            case PERMISSION_REGAINED:
+            case PROVIDER_ON:
+                armFixTimer();
+                break;
+            default:
+                break;
+        }
+        if (!health.running()) cancelFixTimer();
+        if (calls.serviceStatus != null) {
+            boolean running = calls.serviceStatus;
+            // Posted: the app reads the answer of its call first, then hears of the change.
+            scheduler.execute(() -> app.serviceStatus(running));
+        }
+        if (calls.trackingStatus) due();
+    }
+
+    private void armFixTimer() {
+        cancelFixTimer();
+        if (!health.running()) return;
+        fixTimer = scheduler.schedule(() -> {
+            fixTimer = null;
+            if (resting.getAsBoolean()) {
+                armFixTimer();
+                return;
+            }
+            event(HealthEvent.of(HealthEvent.Kind.FIX_TIMEOUT));
+        }, fixTimeoutMs);
+    }
+
+    private void cancelFixTimer() {
+        if (fixTimer != null) fixTimer.cancel();
+        fixTimer = null;
+    }
+
+    private void due() {
+        if (sendTimer != null) return;
+        long wait = Math.max(0, lastSentAt + STATUS_INTERVAL_MS - clock.now());
+        sendTimer = scheduler.schedule(() -> {
+            sendTimer = null;
+            long now = clock.now();
+            lastSentAt = now;
+            JSONObject status = health.status();
+            app.trackingStatus(status);
+            String text = StatusLine.of(status, now);
+            if (!text.equals(lastLine)) {
+                lastLine = text;
+                line.accept(text);
+            }
+        }, wait);
+    }
+}

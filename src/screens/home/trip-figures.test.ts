@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { distanceText, elapsedText, lastSentText } from './trip-figures';
+
+describe('trip figures', () => {
+  it.each([
+    [0, '0:00'],
+    [59_999, '0:59'],
+    [12 * 60_000 + 4_000, '12:04'],
+    [3_723_000, '1:02:03'],
+    [-5, '0:00'],
+  ])('elapsed %i ms reads %s', (ms, text) => expect(elapsedText(ms)).toBe(text));
+
+  it.each([
+    [0, '0 m'],
+    [849.6, '850 m'],
+    [999.4, '999 m'],
+    [1000, '1.0 km'],
+    [12_480, '12.4 km'],
+  ])('%f m reads %s', (m, text) => expect(distanceText(m)).toBe(text));
+
+  it.each<[number | undefined, string]>([
+    [undefined, 'not yet'],
+    [100_000, 'just now'],
+    [95_001, 'just now'],
+    [88_000, '12 s ago'],
+    [100_000 - 61_000, '1 min ago'],
+    [100_000 - 7_200_000, '2 h ago'],
+    [200_000, 'just now'],
+  ])('sent at %s reads %s at 100 s', (at, text) => expect(lastSentText(100_000, at)).toBe(text));
+});

@@ -1,0 +1,43 @@
+import type { TrackingState } from '../../platform/tracking/tracking-status';
+
+/** "12:04" under an hour, "1:02:03" from then on. */
+export function elapsedText(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
+}
+
+/** "850 m" under a kilometre, "12.4 km" from then on. */
+export function distanceText(meters: number): string {
+  return meters < 1000 ? `${Math.round(meters)} m` : `${(Math.floor(meters / 100) / 10).toFixed(1)} km`;
+}
+
+/** How long ago the last upload was taken by the server. */
+export function lastSentText(now: number, at: number | undefined): string {
+  if (at === undefined) return 'not yet';
+  const seconds = Math.max(0, Math.floor((now - at) / 1000));
+  if (seconds < 5) return 'just now';
+  if (seconds < 60) return `${seconds} s ago`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)} min ago`;
+  return `${Math.floor(seconds / 3600)} h ago`;
+}
+
+/** What the health strip says for a state that is not plain recording; null when it shows nothing. */
+export function stripText(state: TrackingState): string | null {
+  switch (state) {
+    case 'location_off':
+      return 'Location is off: turn it on to keep recording';
+    case 'permission_missing':
+      return 'Location permission was removed';
+    case 'stopped_by_system':
+      return 'Tracking was stopped by the phone: tap to restart';
+    case 'waiting_for_fix':
+      return 'Waiting for GPS';
+    default:
+      return null;
+  }
+}
+
