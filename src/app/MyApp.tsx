@@ -105,6 +105,7 @@ export function MyApp({ registry, services }: { registry: Registry; services: Ap
             toast={services.platform.toast}
             dialogs={services.dialogs}
             downloader={services.platform.updatePackage}
+            connectivity={services.platform.connectivity}
             child={<PageNavigator />}
           />
           <SnackBarHost />
