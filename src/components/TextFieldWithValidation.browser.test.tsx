@@ -63,7 +63,17 @@ describe('TextFieldWithValidation', () => {
     expect(controller.text).toBe('9876543210');
   });
 
-  it.each(['+91 98765 43210', '+919876543210', '0 98765 43210', '98765-43210', '0091 98765 43210', '919876543210'])(
+  it.each([
+    '+91 98765 43210',
+    '+919876543210',
+    '0 98765 43210',
+    '98765-43210',
+    '0091 98765 43210',
+    '919876543210',
+    '091 98765 43210',
+    '+91 0 98765 43210',
+    '+91 (0) 98765-43210',
+  ])(
     'reads a pasted "%s" as the national number',
     async (text) => {
       const { controller } = await renderField();

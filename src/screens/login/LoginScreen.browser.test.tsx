@@ -5,6 +5,7 @@ import { SignInError } from '../../platform/phone-auth/definitions';
 import { DemoPhone } from '../../shared/demo-accounts';
 import { LoginScreen } from '../LoginScreen';
 import { homePage } from '../pages';
+import { LoginText } from './LoginController';
 import { renderPages, resetHarness, type Harness } from './screen-harness';
 
 const numberField = page.getByRole('textbox', { name: 'Enter phone number' });
@@ -12,6 +13,19 @@ const loginButton = page.getByRole('button', { name: 'LOGIN' });
 const errorLine = page.getByText('Please enter valid number');
 
 let harness: Harness;
+
+/** A real clipboard round trip: copy `text` from the page, then paste it into the number field (replacing its text). */
+async function paste(text: string): Promise<void> {
+  const source = document.createElement('textarea');
+  source.value = text;
+  document.body.append(source);
+  source.select();
+  await userEvent.copy();
+  source.remove();
+  await userEvent.click(numberField);
+  (numberField.element() as HTMLInputElement).select();
+  await userEvent.paste();
+}
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -97,6 +111,25 @@ describe('LoginScreen login', () => {
     await expect.element(page.getByText('OTP Verification')).toBeVisible();
     await expect.element(page.getByText(`+44-${DemoPhone.driver}`)).toBeVisible();
     expect(harness.nav.changes.map((change) => change.kind)).toEqual(['push']);
+  });
+
+  it('a pasted number of another country selects that country and keeps its national number', async () => {
+    await paste('+44 7700 900123');
+    await expect.element(page.getByRole('button', { name: 'Country code +44' })).toBeVisible();
+    await expect.element(numberField).toHaveValue('7700900123');
+
+    // Back to the first country's own numbers, written with a trunk zero.
+    await paste('0091 0 98765 43210');
+    await expect.element(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
+    await expect.element(numberField).toHaveValue('9876543210');
+  });
+
+  it('a pasted number with an unknown country code is refused with a message', async () => {
+    await userEvent.type(numberField, '98765');
+    await paste('+999 1234 567890');
+    await expect.element(page.getByText(LoginText.unknownCountryCode)).toBeVisible();
+    await expect.element(numberField).toHaveValue('98765');
+    await expect.element(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
   });
 
   it('finds countries by dial code', async () => {
