@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { io, type Socket } from 'socket.io-client';
 import { DemoId } from '../src/shared/demo-accounts';
 import { SOCKET_PATH } from '../src/shared/trip-events';
-import { BACKEND, DemoPhone, errorBar, launchWithStored, resetWorld, signIn, storedPreferences } from './support';
+import { BACKEND, DemoPhone, errorBar, launchWithStored, recordToasts, resetWorld, signIn, storedPreferences } from './support';
 
 // The trip control always does what its label says, whatever came before: a logout that
 // left a trip behind, vendor data that failed to load, a start right after an end.
@@ -47,22 +47,6 @@ async function storedPositionCount(request: APIRequestContext, tripId: number): 
   const res = await request.get(`/api/v1/trackingRecords?trip_id=${tripId}`);
   const body = (await res.json()) as { data: { records: unknown[] } };
   return body.data.records.length;
-}
-
-/** Every toast text the page shows from now on, in order. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (node instanceof HTMLElement && node.dataset.testid === 'toast') seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }
 
 test('a logout at launch ends the trip the tracking service still records; the next driver sees "Start Trip"', async ({ page, request }) => {

@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { FormController } from './FormController';
 import { SizeConfig } from './SizeConfig';
 import { TextController } from './TextController';
+import { pasteInto } from '../test/clipboard-paste';
 import { TextFieldWithValidation } from './TextFieldWithValidation';
 
 async function renderField(validator: (text: string) => string | null = () => null) {
@@ -26,17 +27,7 @@ async function renderField(validator: (text: string) => string | null = () => nu
   return { controller, form, field, input: field.element() as HTMLInputElement };
 }
 
-/** A real clipboard round trip: copy `text` from the page, then paste it into the field. */
-async function paste(text: string): Promise<void> {
-  const source = document.createElement('textarea');
-  source.value = text;
-  document.body.append(source);
-  source.select();
-  await userEvent.copy();
-  source.remove();
-  await userEvent.click(page.getByRole('textbox'));
-  await userEvent.paste();
-}
+const paste = (text: string): Promise<void> => pasteInto(page.getByRole('textbox'), text);
 
 describe('TextFieldWithValidation', () => {
   it.each([

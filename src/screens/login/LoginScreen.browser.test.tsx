@@ -5,6 +5,7 @@ import { SignInError } from '../../platform/phone-auth/definitions';
 import { DemoPhone } from '../../shared/demo-accounts';
 import { LoginScreen } from '../LoginScreen';
 import { homePage } from '../pages';
+import { pasteInto } from '../../test/clipboard-paste';
 import { LoginText } from './LoginController';
 import { renderPages, resetHarness, type Harness } from './screen-harness';
 
@@ -14,18 +15,7 @@ const errorLine = page.getByText('Please enter valid number');
 
 let harness: Harness;
 
-/** A real clipboard round trip: copy `text` from the page, then paste it into the number field (replacing its text). */
-async function paste(text: string): Promise<void> {
-  const source = document.createElement('textarea');
-  source.value = text;
-  document.body.append(source);
-  source.select();
-  await userEvent.copy();
-  source.remove();
-  await userEvent.click(numberField);
-  (numberField.element() as HTMLInputElement).select();
-  await userEvent.paste();
-}
+const paste = (text: string): Promise<void> => pasteInto(numberField, text);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
