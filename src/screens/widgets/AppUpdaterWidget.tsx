@@ -51,7 +51,7 @@ export class AppUpdaterWidgetState {
   private retryMs = FIRST_RETRY_MS;
   /** The last snapshot checked, as JSON: a watch that starts again delivers it once more. */
   private lastChecked: string | undefined;
-  /** Set while a failed watch waits for its next attempt; bumped when that attempt starts. */
+  /** True while a failed watch waits for its next attempt. */
   private retryPending = false;
   private stopNetworkWatch: (() => void) | null = null;
 
