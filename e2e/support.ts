@@ -78,7 +78,7 @@ export function errorBar(page: Page) {
 }
 
 /** Signs in through the login and OTP pages with the emulator's code; ends on the home page. */
-export async function signIn(page: Page, request: APIRequestContext, phone = DemoPhone.driver): Promise<void> {
+export async function signIn(page: Page, request: APIRequestContext, phone: string = DemoPhone.driver): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Login', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
   await page.getByPlaceholder('Enter phone number').fill(phone);
@@ -100,4 +100,20 @@ export async function animationsSettled(page: Page): Promise<void> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** Every toast text the page shows from now on, in order. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof HTMLElement && node.dataset.testid === 'toast') seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
 }

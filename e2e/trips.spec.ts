@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { DemoId } from '../src/shared/demo-accounts';
 import { SOCKET_PATH } from '../src/shared/trip-events';
 import { expectAccessible } from './axe';
-import { BACKEND, DemoPhone, resetWorld, setFaults, signIn, storedPreferences } from './support';
+import { BACKEND, DemoPhone, recordToasts, resetWorld, setFaults, signIn, storedPreferences } from './support';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
 
@@ -93,22 +93,6 @@ test('an active trip at the backend can be resumed without ending it', async ({ 
   // Still running at the backend: another start reports the same trip.
   expect(await startTripElsewhere()).toBe(running);
 });
-
-/** Every toast text the page shows from now on, in order. */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of Array.from(record.addedNodes)) {
-          if (node instanceof HTMLElement && node.dataset.testid === 'toast') seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document.body, { childList: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
-}
 
 test('"Start new trip" ends the active trip and starts another', async ({ page, request }) => {
   const running = await startTripElsewhere();
@@ -226,7 +210,6 @@ test.describe('logout with a trip running', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => storedPreferences(page)).toEqual({});
   });
-
 
   test('"OK" ends the trip over HTTP and leaves the login page with an empty store', async ({ page, request }) => {
     await signIn(page, request);

@@ -14,7 +14,9 @@ import { AppUpdaterWidget } from '../screens/widgets/AppUpdaterWidget';
 import { AppApiService } from '../services/AppApiService';
 import { HttpClientFactory } from '../services/HttpClientFactory';
 import { InternetConnectivity } from '../services/InternetConnectivity';
+import { consoleLog } from '../services/log-lines';
 import { MethodChannel, TRACKING_CHANNEL } from '../services/MethodChannel';
+import { endHeldTrip } from '../services/running-trip';
 import { AppServicesContext, type AppServices } from './AppServices';
 import { installBackHandling } from './back-button';
 import { DialogHost } from './DialogHost';
@@ -40,6 +42,13 @@ export function registerHolders(registry: Registry, api: AppApiService, services
         openStore: () => openPreferences(),
         navigator: navigatorKey,
         loginPage,
+        endRunningTrip: () =>
+          endHeldTrip({
+            trackingChannel: new MethodChannel(TRACKING_CHANNEL, platform.channels),
+            endTrip: (params) => holders.get(TripProvider).endTrip(params),
+            refreshStatus: () => holders.get(NativeServiceProvider).getServiceStatus(),
+            log: consoleLog,
+          }),
       });
       // The next driver must not see this driver's vendor.
       auth.onLogout(() => {
@@ -96,6 +105,7 @@ export function MyApp({ registry, services }: { registry: Registry; services: Ap
             toast={services.platform.toast}
             dialogs={services.dialogs}
             downloader={services.platform.updatePackage}
+            connectivity={services.platform.connectivity}
             child={<PageNavigator />}
           />
           <SnackBarHost />

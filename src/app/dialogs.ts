@@ -14,6 +14,8 @@ export interface DialogRoute {
   /** Resolves once the dialog has been closed, by any means. */
   readonly closed: Promise<void>;
   close(): void;
+  /** Whether a tap outside, Escape and the back action close it from now on. */
+  setDismissible(dismissible: boolean): void;
 }
 
 interface OpenDialog {
@@ -51,6 +53,13 @@ export class DialogNavigator extends ChangeNotifier {
         open = false;
         this.stack = this.stack.filter((dialog) => dialog.route.id !== id);
         resolveClosed();
+        this.notifyListeners();
+      },
+      setDismissible: (dismissible) => {
+        if (!open) return;
+        this.stack = this.stack.map((dialog) =>
+          dialog.route.id === id ? { ...dialog, options: { ...dialog.options, dismissible } } : dialog,
+        );
         this.notifyListeners();
       },
     };

@@ -38,6 +38,8 @@ export interface AppTextFieldWithBorderProps {
   inputFilter?: TextFilter;
   /** Enforced in code, with no counter shown. */
   maxLength?: number;
+  /** Sees each edit's raw text first; true when it took the edit, and the field stays as it was. */
+  interceptInput?: (raw: string) => boolean;
   hintText?: string;
   hintColor?: string;
   hintFontSize?: number;
@@ -80,6 +82,7 @@ export function AppTextFieldWithBorder({
   pattern,
   inputFilter = keepAll,
   maxLength,
+  interceptInput,
   hintText,
   hintColor = Palette.grey300,
   hintFontSize = 18,
@@ -123,6 +126,10 @@ export function AppTextFieldWithBorder({
     const input = event.currentTarget;
     const raw = input.value;
     const previous = controller.text;
+    if (interceptInput?.(raw)) {
+      input.value = previous;
+      return;
+    }
     const caret = input.selectionStart ?? raw.length;
     const next = nextFieldText(previous, raw, inputFilter, maxLength);
     // Where the caret lands: after the kept part of what preceded it, or back where it was on a refusal.

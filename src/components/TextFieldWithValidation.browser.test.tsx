@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { FormController } from './FormController';
 import { SizeConfig } from './SizeConfig';
 import { TextController } from './TextController';
+import { pasteInto } from '../test/clipboard-paste';
 import { TextFieldWithValidation } from './TextFieldWithValidation';
 
 async function renderField(validator: (text: string) => string | null = () => null) {
@@ -26,17 +27,7 @@ async function renderField(validator: (text: string) => string | null = () => nu
   return { controller, form, field, input: field.element() as HTMLInputElement };
 }
 
-/** A real clipboard round trip: copy `text` from the page, then paste it into the field. */
-async function paste(text: string): Promise<void> {
-  const source = document.createElement('textarea');
-  source.value = text;
-  document.body.append(source);
-  source.select();
-  await userEvent.copy();
-  source.remove();
-  await userEvent.click(page.getByRole('textbox'));
-  await userEvent.paste();
-}
+const paste = (text: string): Promise<void> => pasteInto(page.getByRole('textbox'), text);
 
 describe('TextFieldWithValidation', () => {
   it.each([
@@ -63,7 +54,17 @@ describe('TextFieldWithValidation', () => {
     expect(controller.text).toBe('9876543210');
   });
 
-  it.each(['+91 98765 43210', '+919876543210', '0 98765 43210', '98765-43210', '0091 98765 43210', '919876543210'])(
+  it.each([
+    '+91 98765 43210',
+    '+919876543210',
+    '0 98765 43210',
+    '98765-43210',
+    '0091 98765 43210',
+    '919876543210',
+    '091 98765 43210',
+    '+91 0 98765 43210',
+    '+91 (0) 98765-43210',
+  ])(
     'reads a pasted "%s" as the national number',
     async (text) => {
       const { controller } = await renderField();

@@ -3,7 +3,7 @@ import { AppTextFieldWithBorder, type FieldValidator, type ScrollInsets } from '
 import { FieldType } from './enums';
 import type { FormController } from './FormController';
 import type { TextController } from './TextController';
-import { NATIONAL_DIGITS, nationalPhoneDigits } from './text-input-filter';
+import { foreignNumberDigits, NATIONAL_DIGITS, nationalPhoneDigits } from './text-input-filter';
 import { Palette } from './theme';
 
 export interface TextFieldWithValidationProps {
@@ -19,6 +19,11 @@ export interface TextFieldWithValidationProps {
   form?: FormController;
   /** The selected country's dial code ("+91"): a pasted number that starts with it loses it. */
   dialCode?: string;
+  /**
+   * A whole international number of another country than `dialCode`'s was pasted: its digits
+   * after the "+" ("447700900123"). The field keeps its text; the caller picks the country.
+   */
+  onForeignNumber?: (digits: string) => void;
 }
 
 /** The phone-number field: digits only, at most 10, numeric keyboard. */
@@ -32,8 +37,15 @@ export function TextFieldWithValidation({
   fieldType: _fieldType = FieldType.plainText,
   form,
   dialCode,
+  onForeignNumber,
 }: TextFieldWithValidationProps): ReactElement {
   const inputFilter = useMemo(() => nationalPhoneDigits(dialCode), [dialCode]);
+  const interceptInput = (raw: string): boolean => {
+    const foreign = onForeignNumber && dialCode !== undefined ? foreignNumberDigits(raw, dialCode) : null;
+    if (foreign === null) return false;
+    onForeignNumber?.(foreign);
+    return true;
+  };
   return (
     <div style={{ width }}>
       <AppTextFieldWithBorder
@@ -45,6 +57,7 @@ export function TextFieldWithValidation({
         inputMode="numeric"
         pattern="[0-9]*"
         inputFilter={inputFilter}
+        interceptInput={interceptInput}
         maxLength={NATIONAL_DIGITS}
         hintText="Enter phone number"
         hintColor={Palette.grey300}

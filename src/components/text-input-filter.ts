@@ -16,17 +16,41 @@ export function nationalPhoneDigits(dialCode?: string): TextFilter {
   return (text) => {
     let digits = digitsOnly(text);
     if (digits.length <= NATIONAL_DIGITS) return digits;
-    const international = /^\s*(\+|00)/.test(text);
+    const international = isInternational(text);
     if (international) {
       if (digits.startsWith('00')) digits = digits.slice(2);
       if (code === '') return digits.slice(-NATIONAL_DIGITS);
       if (digits.startsWith(code)) digits = digits.slice(code.length);
-    } else if (code !== '' && digits.startsWith(code) && digits.length - code.length === NATIONAL_DIGITS) {
-      digits = digits.slice(code.length);
+    } else {
+      // A trunk zero may stand before the country code too ("091 98765 43210").
+      if (digits.startsWith('0')) digits = digits.slice(1);
+      if (code !== '' && digits.startsWith(code) && digits.length - code.length === NATIONAL_DIGITS) digits = digits.slice(code.length);
     }
     if (digits.length > NATIONAL_DIGITS && digits.startsWith('0')) digits = digits.slice(1);
     return digits;
   };
+}
+
+/** Fewer digits than this after a "+" or "00" are not taken for a whole number of another country. */
+const FOREIGN_MIN_DIGITS = 8;
+
+function isInternational(text: string): boolean {
+  return /^\s*(\+|00)/.test(text);
+}
+
+/**
+ * The digits after the "+" (or "00") of a whole international number whose country code is
+ * not `dialCode`'s, such as "447700900123" for "+44 7700 900123" while "+91" is selected;
+ * null for any other text. Folding such a number into a national one would sign in a
+ * different number.
+ */
+export function foreignNumberDigits(text: string, dialCode: string): string | null {
+  if (!isInternational(text)) return null;
+  let digits = digitsOnly(text);
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  const code = digitsOnly(dialCode);
+  if (code === '' || digits.startsWith(code) || digits.length < FOREIGN_MIN_DIGITS) return null;
+  return digits;
 }
 
 /**

@@ -10,7 +10,7 @@ import { AppAuthProvider, AuthenticationResult, SEND_CODE_TIMEOUT_MESSAGE, SEND_
 
 const loginPage: PageRender = () => null as never;
 
-async function setUp(stored: Record<string, string> = {}) {
+async function setUp(stored: Record<string, string> = {}, endRunningTrip?: () => Promise<unknown>) {
   const auth = new FakePhoneAuth();
   const backend = new FakeKeyValueBackend(stored);
   const store = await PreferenceStore.load(backend);
@@ -24,6 +24,7 @@ async function setUp(stored: Record<string, string> = {}) {
     openStore: () => Promise.resolve(store),
     navigator,
     loginPage,
+    ...(endRunningTrip ? { endRunningTrip } : {}),
     log: (...parts) => lines.push(parts.map(String).join(' ')),
   });
   await Promise.resolve();
@@ -154,6 +155,21 @@ describe('logout', () => {
     expect(store.keys).toEqual([]);
     expect(pages).toEqual([loginPage]);
     expect(lines.some((line) => line.startsWith('LOGOUT ERROR -- sign-out failed'))).toBe(true);
+  });
+
+  it.each([
+    ['a plain logout', null],
+    ['a failing sign-out', new Error('offline')],
+  ])('%s first ends the running trip, while still signed in and before the store is cleared', async (_case, signOutError) => {
+    const seen: string[] = [];
+    const ctx = await setUp({ phoneNumber: '"9876543210"' }, () => {
+      seen.push(`trip ended: signed out ${ctx.auth.signedOut}, phone ${ctx.store.getString('phoneNumber') ?? 'gone'}`);
+      return Promise.resolve();
+    });
+    ctx.auth.signOutError = signOutError;
+    await ctx.provider.logoutUser();
+    expect(seen).toEqual(['trip ended: signed out 0, phone 9876543210']);
+    expect(ctx.pages).toEqual([loginPage]);
   });
 
   it('tells its logout listeners before the store is cleared, and no longer once they left', async () => {

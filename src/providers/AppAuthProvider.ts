@@ -30,6 +30,11 @@ export interface AppAuthDeps {
   navigator: { current: NavigatorState | null };
   /** The login page that a logout leaves as the only page. */
   loginPage: PageRender;
+  /**
+   * Ends the trip the tracking service still records and stops the service; run by every
+   * logout before the sign-out, so no later sign-in inherits a running trip. Never rejects.
+   */
+  endRunningTrip?: () => Promise<unknown>;
   /** Longest wait for the sign-in service to answer a send-code request. */
   sendCodeTimeoutMs?: number;
   log?: (...parts: unknown[]) => void;
@@ -154,6 +159,14 @@ export class AppAuthProvider extends ChangeNotifier {
         listener();
       } catch (error) {
         this.log('LOGOUT ERROR -- a logout listener failed', error);
+      }
+    }
+    // While still signed in: the backend takes the trip's end from its own driver.
+    if (this.deps.endRunningTrip) {
+      try {
+        await this.deps.endRunningTrip();
+      } catch (error) {
+        this.log('LOGOUT ERROR -- the running trip was not ended', error);
       }
     }
     try {

@@ -73,6 +73,7 @@ export function LoginScreen(): ReactElement {
           validator={controller.phoneValidator}
           prefix={<DialCodePicker selected={controller.selectedCountry} dialogs={dialogs} />}
           dialCode={country.dialCode}
+          onForeignNumber={(digits) => void controller.takeForeignNumber(digits)}
           scrollPadding={{ bottom: 100 }}
           textColor={Palette.white}
           width="100%"

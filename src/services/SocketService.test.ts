@@ -84,6 +84,25 @@ describe('SocketService', () => {
     expect(peer.auths).toHaveLength(2);
   });
 
+  it('a start made while the namespace waits for its acknowledgement reaches the server', async () => {
+    const peer = await server();
+    const socketService = service(peer.origin);
+    // The server has taken the namespace and sent its acknowledgement, which the client has
+    // not read yet: the start path asks for the connection once more just then.
+    const askedAgain = new Promise<boolean>((resolve) => {
+      peer.io.once('connection', () => {
+        const connecting = socketService.isConnecting;
+        void socketService.connectSocket();
+        resolve(connecting);
+      });
+    });
+    await socketService.startTripSocket(new StartTripParams(1, 2));
+    expect(await askedAgain).toBe(true);
+
+    expect(await peer.eventsArrived(1)).toEqual([{ event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 2 }] }]);
+    expect(peer.auths).toHaveLength(1);
+  });
+
   it('logs every "sendMessageAck", and the acknowledgment when it carries a list', async () => {
     const peer = await server();
     peer.io.on('connection', (socket) => {

@@ -63,9 +63,25 @@ export class SocketService {
     void this.connectSocket();
   }
 
-  /** Requests the connection (it is up only once the server acknowledges the namespace). */
+  /**
+   * A connection requested and not yet refused or dropped: the transport is opening, is
+   * waiting to reconnect, or is open with the namespace's acknowledgement still to come.
+   */
+  get isConnecting(): boolean {
+    const { socket } = this;
+    if (socket.connected || !socket.active) return false;
+    return socket.io._readyState !== 'closed' || socket.io._reconnecting;
+  }
+
+  /**
+   * Requests the connection (it is up only once the server acknowledges the namespace).
+   * A socket already connected or connecting is left alone: asking again while the namespace
+   * waits for its acknowledgement would send a second CONNECT, which the server answers by
+   * closing the connection, and with it the requests already sent.
+   */
   async connectSocket(): Promise<boolean> {
     try {
+      if (this.socket.connected || this.isConnecting) return true;
       this.socket.connect();
       return true;
     } catch (error) {

@@ -92,7 +92,9 @@ describe('WebTrackingService', () => {
 
   it('uploads as soon as a batch fills, and goes on uploading after the service stops', async () => {
     const { positions, store, online, uploaded, service } = setUp({ batchSize: 2 });
+    await expect(service.handle('getRunningTrip', null)).resolves.toBeNull();
     await service.handle('startService', TRIP);
+    await expect(service.handle('getRunningTrip', null)).resolves.toEqual({ trip_id: 57, driver_id: 1, vendor_id: 1 });
     positions.emit();
     positions.emit();
     await vi.advanceTimersByTimeAsync(0);
@@ -101,6 +103,7 @@ describe('WebTrackingService', () => {
     online.set(false);
     positions.emit();
     await expect(service.handle('stopService', null)).resolves.toBe(true);
+    await expect(service.handle('getRunningTrip', null)).resolves.toBeNull();
     expect(positions.watching).toBe(false);
     expect(store.trip).toBeNull();
     expect(store.records.size).toBe(1);

@@ -138,6 +138,10 @@ export class WebTrackingService {
         return this.stopService();
       case 'isServiceRunning':
         return this.trip !== null;
+      case 'getRunningTrip':
+        return this.trip === null
+          ? null
+          : { trip_id: this.trip.trip_id, driver_id: this.trip.driver_id, vendor_id: this.trip.vendor_id };
       case 'syncOfflineRequest':
         return this.syncOfflineRequest();
       case 'get_offline_records_count':

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/method-channel/definitions';
-import { DEFAULT_PREFS, TRACKING, openHome, until, type Home, type HomeOptions } from './testing/home-harness';
+import { DEFAULT_PREFS, TRACKING, createHome, openHome, until, type Home, type HomeOptions } from './testing/home-harness';
 import { failedAnswer } from './testing/trip-answer-server';
 
 let home: Home | undefined;
@@ -38,6 +38,30 @@ describe('ending a trip', () => {
     expect(h.controller.tripId).toBe(57);
     expect(h.socketService.socket.connected).toBe(false);
     expect(h.socketService.socket.hasListeners('endTripResponse')).toBe(false);
+  });
+
+  it('"Refresh Vendor Data" during a trip fetches the vendor data and nothing else; then the control stops the trip', async () => {
+    const h = (home = await createHome({ prefs: { ...DEFAULT_PREFS, isTripStarted: true }, native: { isServiceRunning: true } }));
+    h.vendorReply = 'fail';
+    h.controller.start();
+    await until(() => !h.controller.isLoading.value && h.nativeService.serviceRunning, 'the failed vendor request');
+    expect(h.vendors.vendorData).toBeUndefined();
+
+    // Still failing: the error bar again, and the trip goes on.
+    await tapAndSettle(h);
+    h.vendorReply = 'ok';
+    await tapAndSettle(h);
+    expect(h.snackBars).toEqual(['Unable to fetch vendor data', 'Unable to fetch vendor data']);
+    expect(h.vendors.vendorData?.result?.id).toBe(9);
+    expect(h.tripServer.ends).toEqual([]);
+    expect(h.toast.shown).toEqual([]);
+    expect(h.trackingCalls()).not.toContain('stopService');
+    expect(h.permissions.requests).toEqual([]);
+
+    await until(() => h.socketService.socket.connected, 'the socket connection');
+    await tapAndSettle(h);
+    expect(h.tripServer.ends).toEqual([{ trip_id: 57, driver_id: 7, vendor_id: 9 }]);
+    expect(h.toast.shown).toEqual(['Trip ended successfully']);
   });
 
   it.each([

@@ -189,6 +189,12 @@ export class HomeController {
   async _checkPermission(): Promise<void> {
     const generation = this.generation;
     this.isLoading.value = true;
+    // Without vendor data the control reads "Refresh Vendor Data", and that is all a tap does:
+    // it never ends a running trip the driver cannot see, nor asks for permissions.
+    if (!this.deps.vendorProvider.vendorData) {
+      await this.getVendorDetails();
+      return;
+    }
     if (this.deps.nativeServiceProvider.serviceRunning) {
       await this.endTrip();
       return;

@@ -32,8 +32,7 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
 
   const openLogout = (): void => {
     const driverId = controller.userData?.id ?? -1;
-    const { tripId } = controller;
-    dialogs.show((route) => <AppLogoutPopup driverId={driverId} tripId={tripId} route={route} />, {
+    dialogs.show((route) => <AppLogoutPopup driverId={driverId} tripId={() => controller.tripId} route={route} />, {
       dismissible: true,
       label: 'Logout',
     });

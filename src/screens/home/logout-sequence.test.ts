@@ -22,7 +22,8 @@ beforeEach(async () => {
   native = new FakeNativeSide()
     .on(TRACKING_CHANNEL, 'syncOfflineRequest', true)
     .on(TRACKING_CHANNEL, 'stopService', true)
-    .on(TRACKING_CHANNEL, 'isServiceRunning', true);
+    .on(TRACKING_CHANNEL, 'isServiceRunning', true)
+    .on(TRACKING_CHANNEL, 'getRunningTrip', null);
   store = await PreferenceStore.load(new FakeKeyValueBackend({ isTripStarted: 'true', tripId: '57' }));
   toast = new FakeToast();
   logouts = 0;
@@ -30,7 +31,7 @@ beforeEach(async () => {
 
 afterEach(() => http.close());
 
-function run(driverId = 7): Promise<boolean> {
+function run(driverId = 7, tripId: () => number = () => 57): Promise<boolean> {
   const channel = new MethodChannel(TRACKING_CHANNEL, native);
   return endTripThenLogout(
     {
@@ -46,7 +47,7 @@ function run(driverId = 7): Promise<boolean> {
       log: () => undefined,
     },
     driverId,
-    57,
+    tripId,
   );
 }
 
@@ -59,7 +60,7 @@ describe('ending the trip before a logout', () => {
     expect(JSON.parse(http.requests[0]!.body)).toEqual({ trip_id: 57, driver_id: -1, vendor_id: null });
     expect(toast.shown).toEqual(['Trip ended successfully']);
     await store.flush();
-    expect(methods()).toEqual(['syncOfflineRequest', 'stopService', 'isServiceRunning']);
+    expect(methods()).toEqual(['getRunningTrip', 'syncOfflineRequest', 'stopService', 'isServiceRunning']);
     expect(store.containsKey('isTripStarted')).toBe(false);
     expect(logouts).toBe(1);
   });
@@ -68,7 +69,7 @@ describe('ending the trip before a logout', () => {
     http.reply = () => json({ status: false, error: { code: 404, message: 'No such trip' } }, 404);
     expect(await run()).toBe(false);
     expect(toast.shown).toEqual(['Unable to end trip and logout, Please try again']);
-    expect(methods()).toEqual([]);
+    expect(methods()).toEqual(['getRunningTrip']);
     expect(logouts).toBe(0);
   });
 
@@ -79,5 +80,20 @@ describe('ending the trip before a logout', () => {
     expect(toast.shown).toEqual(['Trip ended successfully', 'Unable to end trip and logout, Please try again']);
     expect(store.getBool('isTripStarted')).toBe(true);
     expect(logouts).toBe(0);
+  });
+
+  it.each([
+    // A start that completed behind the open dialog: the page's trip as it is at the tap.
+    ['the page\'s current trip when the service names none', null, { trip_id: 58, driver_id: 7, vendor_id: null }],
+    ['the trip the service records, by its own ids', { trip_id: 59, driver_id: 7, vendor_id: 9 }, { trip_id: 59, driver_id: 7, vendor_id: 9 }],
+    ['the page\'s current trip when the service cannot tell', new PlatformError('NOT_IMPLEMENTED', 'old'), { trip_id: 58, driver_id: 7, vendor_id: null }],
+  ])('ends %s', async (_case, held, sent) => {
+    http.reply = () => json({ status: true, data: {} });
+    native.on(TRACKING_CHANNEL, 'getRunningTrip', held);
+    let current = 57;
+    const sequence = run(7, () => current);
+    current = 58;
+    expect(await sequence).toBe(true);
+    expect(JSON.parse(http.requests[0]!.body)).toEqual(sent);
   });
 });

@@ -5,6 +5,7 @@ import type { NativeServiceProvider } from '../../providers/NativeServiceProvide
 import type { TripProvider } from '../../providers/TripProvider';
 import { asText, errorText, type LogLine } from '../../services/log-lines';
 import type { MethodChannel } from '../../services/MethodChannel';
+import { heldTrip } from '../../services/running-trip';
 
 export const LogoutText = {
   ended: 'Trip ended successfully',
@@ -27,8 +28,8 @@ export interface LogoutSequenceDeps {
  * logged out. True once the logout has been started; false when the sequence
  * stopped short (the driver stays signed in and may try again).
  */
-export async function endTripThenLogout(deps: LogoutSequenceDeps, driverId: number, tripId: number): Promise<boolean> {
-  const { envelope } = await deps.tripProvider.endTrip(new EndTripParams(tripId, driverId));
+export async function endTripThenLogout(deps: LogoutSequenceDeps, driverId: number, tripId: () => number): Promise<boolean> {
+  const { envelope } = await deps.tripProvider.endTrip(await tripToEnd(deps, driverId, tripId));
   if (envelope === null) {
     deps.toast.show(LogoutText.failed);
     return false;
@@ -54,4 +55,19 @@ export async function endTripThenLogout(deps: LogoutSequenceDeps, driverId: numb
   background(deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
   background(deps.logoutUser(), 'LOGOUT');
   return true;
+}
+
+/**
+ * The trip the tracking service records, by its own ids; the page's trip as it stands at the
+ * tap when the service cannot name one. Never the trip of the moment the dialog opened: a
+ * start may have completed behind it.
+ */
+async function tripToEnd(deps: LogoutSequenceDeps, driverId: number, tripId: () => number): Promise<EndTripParams> {
+  try {
+    const held = await heldTrip(deps.trackingChannel);
+    if (held) return new EndTripParams(held.tripId, held.driverId, held.vendorId);
+  } catch (error) {
+    deps.log(`LOGOUT -- the running trip could not be read: ${errorText(error)}`);
+  }
+  return new EndTripParams(tripId(), driverId);
 }

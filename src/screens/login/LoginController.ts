@@ -7,7 +7,9 @@ import type { UserProvider } from '../../providers/UserProvider';
 import type { VendorProvider } from '../../providers/VendorProvider';
 import { consoleLog, errorText, type LogLine } from '../../services/log-lines';
 import type { UserResult } from '../../models/UserResult';
+import { NATIONAL_DIGITS, nationalPhoneDigits } from '../../components/text-input-filter';
 import { INDIA, type DialCountry } from './DialCountry';
+import { loadCountries } from './load-countries';
 
 export const LoginText = {
   invalidNumber: 'Please enter valid number',
@@ -15,6 +17,7 @@ export const LoginText = {
   unexpected: 'An unexpected error occurred. Please try again.',
   driverDeleted: 'Driver has been deleted',
   vendorDeleted: 'Vendor has been deleted',
+  unknownCountryCode: 'The country code of this number is not known. Please choose the country and enter the number without it.',
 } as const;
 
 /** Shorter numbers are refused before anything is asked of the backend. */
@@ -28,7 +31,23 @@ export interface LoginDeps {
   showErrorSnackBar: (message: string) => void;
   otpPage: (phone: string) => PageRender;
   homePage: PageRender;
+  /** The picker's country list (fetched on demand). */
+  loadCountries?: () => Promise<readonly DialCountry[]>;
   log?: LogLine;
+}
+
+/** The country whose dial code begins `digits` (the longest such code); undefined when none does. */
+export function countryOfNumber(countries: readonly DialCountry[], digits: string): DialCountry | undefined {
+  let best: DialCountry | undefined;
+  let bestLength = 0;
+  for (const country of countries) {
+    const code = country.dialCode.slice(1);
+    if (code.length > bestLength && digits.startsWith(code)) {
+      best = country;
+      bestLength = code.length;
+    }
+  }
+  return best;
 }
 
 /** State and flow of the login screen; the view renders from its observables. */
@@ -40,10 +59,13 @@ export class LoginController {
   readonly isValid = new ValueNotifier(true);
   readonly isBusy = new ValueNotifier(false);
   private shown = false;
+  private foreignAttempts = 0;
   private readonly log: LogLine;
+  private readonly loadCountries: () => Promise<readonly DialCountry[]>;
 
   constructor(private readonly deps: LoginDeps) {
     this.log = deps.log ?? consoleLog;
+    this.loadCountries = deps.loadCountries ?? loadCountries;
   }
 
   get selectedDialCode(): string {
@@ -117,6 +139,32 @@ export class LoginController {
     // Unconfirmed is not good enough to send a code.
     if (vendor.envelope === null) return vendor.failure?.error?.message || LoginText.fallback;
     return vendor.data.result?.status === 'DELETED' ? LoginText.vendorDeleted : null;
+  }
+
+  /**
+   * A whole number of another country was pasted (its digits after the "+"): that country is
+   * selected and the field takes the national number, so the code goes where it belongs
+   * instead of being folded into the digits. An unknown code leaves the field and says so.
+   */
+  async takeForeignNumber(digits: string): Promise<void> {
+    const attempt = ++this.foreignAttempts;
+    let countries: readonly DialCountry[];
+    try {
+      countries = await this.loadCountries();
+    } catch (error) {
+      this.log(`COUNTRIES ERROR -- ${errorText(error)}`);
+      if (attempt === this.foreignAttempts) this._showError(LoginText.unknownCountryCode);
+      return;
+    }
+    // A later paste decides.
+    if (attempt !== this.foreignAttempts) return;
+    const country = countryOfNumber(countries, digits);
+    if (!country) {
+      this._showError(LoginText.unknownCountryCode);
+      return;
+    }
+    this.selectedCountry.value = country;
+    this.numberController.text = nationalPhoneDigits(country.dialCode)(`+${digits}`).slice(0, NATIONAL_DIGITS);
   }
 
   _showError(message: string | undefined): void {

@@ -5,6 +5,8 @@ import { SignInError } from '../../platform/phone-auth/definitions';
 import { DemoPhone } from '../../shared/demo-accounts';
 import { LoginScreen } from '../LoginScreen';
 import { homePage } from '../pages';
+import { pasteInto } from '../../test/clipboard-paste';
+import { LoginText } from './LoginController';
 import { renderPages, resetHarness, type Harness } from './screen-harness';
 
 const numberField = page.getByRole('textbox', { name: 'Enter phone number' });
@@ -12,6 +14,8 @@ const loginButton = page.getByRole('button', { name: 'LOGIN' });
 const errorLine = page.getByText('Please enter valid number');
 
 let harness: Harness;
+
+const paste = (text: string): Promise<void> => pasteInto(numberField, text);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -97,6 +101,25 @@ describe('LoginScreen login', () => {
     await expect.element(page.getByText('OTP Verification')).toBeVisible();
     await expect.element(page.getByText(`+44-${DemoPhone.driver}`)).toBeVisible();
     expect(harness.nav.changes.map((change) => change.kind)).toEqual(['push']);
+  });
+
+  it('a pasted number of another country selects that country and keeps its national number', async () => {
+    await paste('+44 7700 900123');
+    await expect.element(page.getByRole('button', { name: 'Country code +44' })).toBeVisible();
+    await expect.element(numberField).toHaveValue('7700900123');
+
+    // Back to the first country's own numbers, written with a trunk zero.
+    await paste('0091 0 98765 43210');
+    await expect.element(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
+    await expect.element(numberField).toHaveValue('9876543210');
+  });
+
+  it('a pasted number with an unknown country code is refused with a message', async () => {
+    await userEvent.type(numberField, '98765');
+    await paste('+999 1234 567890');
+    await expect.element(page.getByText(LoginText.unknownCountryCode)).toBeVisible();
+    await expect.element(numberField).toHaveValue('98765');
+    await expect.element(page.getByRole('button', { name: 'Country code +91' })).toBeVisible();
   });
 
   it('finds countries by dial code', async () => {

@@ -18,7 +18,8 @@ import { endTripThenLogout } from '../home/logout-sequence';
 export interface AppLogoutPopupProps {
   /** The driver's id, or -1 when the record has none. */
   driverId: number;
-  tripId: number;
+  /** The page's trip id, read when "OK" is tapped (a start may complete while the dialog is open). */
+  tripId: () => number;
   route: DialogRoute;
 }
 
@@ -45,6 +46,8 @@ export function AppLogoutPopup({ driverId, tripId, route }: AppLogoutPopupProps)
   };
 
   const endThenLogout = async (): Promise<void> => {
+    // The sequence goes on whatever the driver does: the dialog stays until it ends.
+    route.setDismissible(false);
     setWaiting(true);
     const started = await endTripThenLogout(
       {
@@ -60,8 +63,12 @@ export function AppLogoutPopup({ driverId, tripId, route }: AppLogoutPopupProps)
       tripId,
     );
     // The login screen replaces the pages; the dialog layer goes with them.
-    if (started) route.close();
-    else setWaiting(false);
+    if (started) {
+      route.close();
+    } else {
+      setWaiting(false);
+      route.setDismissible(true);
+    }
   };
 
   if (waiting) {

@@ -3,12 +3,13 @@ import { cleanup, render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { DialogHost } from '../../app/DialogHost';
 import { DialogNavigator } from '../../app/dialogs';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakePackageInfo } from '../../platform/package-info/fake';
 import { FakeToast } from '../../platform/toast/fake';
 import { FakeUpdatePackage } from '../../platform/update-package/fake';
 import type { VersionSnapshot } from '../../platform/version-document/definitions';
 import { FakeVersionSource } from '../../platform/version-document/fake';
-import { AppUpdaterWidget } from './AppUpdaterWidget';
+import { AppUpdaterWidget, UPDATE_CHECK_DEFERRED } from './AppUpdaterWidget';
 
 const URL = 'https://example.test/app.apk';
 const current = { version: '1.0.3', minVersion: '1.0.3', downloadUrl: URL };
@@ -36,7 +37,7 @@ afterEach(async () => {
   await cleanup();
 });
 
-async function renderGate(): Promise<void> {
+async function renderGate(connectivity?: FakeConnectivity): Promise<void> {
   await render(
     <>
       <AppUpdaterWidget
@@ -48,6 +49,7 @@ async function renderGate(): Promise<void> {
         toast={toast}
         dialogs={dialogs}
         downloader={new FakeUpdatePackage()}
+        connectivity={connectivity}
       />
       <DialogHost dialogs={dialogs} />
     </>,
@@ -188,5 +190,43 @@ describe('AppUpdaterWidget', () => {
 
     source.publish(current);
     await expect.element(pages).toBeVisible();
+  });
+
+  it('a document that cannot be read at launch lets the driver through, and the gate watches again as soon as a network is back', async () => {
+    const connectivity = new FakeConnectivity(['none']);
+    await renderGate(connectivity);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    source.fail(new Error('Version stream connection failed'));
+    await expect.element(pages).toBeVisible();
+    expect(toast.shown).toEqual([UPDATE_CHECK_DEFERRED]);
+
+    // Still down: the wait runs its course; a report of no network changes nothing.
+    await vi.advanceTimersByTimeAsync(1000);
+    source.fail(new Error('Version stream connection failed'));
+    connectivity.emit(['none']);
+    expect(source.watches).toBe(2);
+    connectivity.emit(['wifi']);
+    expect(source.watches).toBe(3);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(source.watches).toBe(3);
+    expect(toast.shown).toEqual([UPDATE_CHECK_DEFERRED]);
+
+    // The first document that arrives still decides.
+    source.publish(required);
+    await expect.element(page.getByText('New Update Available')).toBeVisible();
+    expect(dialogs.dialogs).toHaveLength(1);
+  });
+
+  it('a skipped update closes 3 s later even when another dialog opened above it', async () => {
+    await renderGate();
+    source.publish(optional);
+    await expect.element(page.getByText('Optional Update Available')).toBeVisible();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await page.getByRole('button', { name: 'Skip' }).click();
+    dialogs.show(() => <p>Another dialog</p>, { dismissible: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect.element(page.getByText('Performing general checks')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Another dialog')).toBeVisible();
+    expect(dialogs.dialogs).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { useValue } from '../../app/hooks';
 import { WaveSpinner } from '../../components/WaveSpinner';
 import { delay as realDelay, type Delay } from '../../lib/delay';
 import { ValueNotifier } from '../../lib/ValueNotifier';
+import type { ConnectionKind, ConnectivityService } from '../../platform/connectivity/definitions';
 import type { PackageInfo, PackageInfoService } from '../../platform/package-info/definitions';
 import type { ToastService } from '../../platform/toast/definitions';
 import type { UpdatePackageService } from '../../platform/update-package/definitions';
@@ -26,8 +27,13 @@ export interface AppUpdaterWidgetProps {
   toast: ToastService;
   dialogs: DialogNavigator;
   downloader: UpdatePackageService;
+  /** Network changes: a watch that failed starts again as soon as a network returns. */
+  connectivity?: Pick<ConnectivityService, 'onChange'>;
   delay?: Delay;
 }
+
+/** Why the pages show without a check: the document could not be read at launch. */
+export const UPDATE_CHECK_DEFERRED = 'Unable to check for updates. The app checks again when the network is back.';
 
 const SKIP_CLOSE_MS = 3000;
 const FIRST_RETRY_MS = 1000;
@@ -45,6 +51,9 @@ export class AppUpdaterWidgetState {
   private retryMs = FIRST_RETRY_MS;
   /** The last snapshot checked, as JSON: a watch that starts again delivers it once more. */
   private lastChecked: string | undefined;
+  /** True while a failed watch waits for its next attempt. */
+  private retryPending = false;
+  private stopNetworkWatch: (() => void) | null = null;
 
   constructor(public props: AppUpdaterWidgetProps) {}
 
@@ -54,9 +63,19 @@ export class AppUpdaterWidgetState {
 
   start(): void {
     this.active = true;
-    this.generation += 1;
+    const generation = ++this.generation;
     this.lastChecked = undefined;
-    this.subscribe(this.generation);
+    this.retryPending = false;
+    this.subscribe(generation);
+    void this.props.connectivity
+      ?.onChange((kinds) => this.onNetworkChange(generation, kinds))
+      .then(
+        (stop) => {
+          if (generation === this.generation) this.stopNetworkWatch = stop;
+          else stop();
+        },
+        (error: unknown) => console.error(`VERSION WATCH -- no network changes: ${String(error)}`),
+      );
   }
 
   stop(): void {
@@ -64,6 +83,17 @@ export class AppUpdaterWidgetState {
     this.generation += 1;
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch = null;
+  }
+
+  /** A network is back while a failed watch waits: it starts again now, not after its wait. */
+  private onNetworkChange(generation: number, kinds: readonly ConnectionKind[]): void {
+    if (generation !== this.generation || !this.retryPending) return;
+    if ((kinds[kinds.length - 1] ?? 'none') === 'none') return;
+    this.retryPending = false;
+    this.retryMs = FIRST_RETRY_MS;
+    this.subscribe(generation);
   }
 
   private subscribe(generation: number): void {
@@ -85,8 +115,17 @@ export class AppUpdaterWidgetState {
         const wait = this.retryMs;
         this.retryMs = Math.min(wait * 2, MAX_RETRY_MS);
         console.error(`VERSION WATCH -- ${String(error)}; watching again in ${wait} ms`);
+        // A document that cannot be read (no network at launch) does not lock the driver out of
+        // a trip: the pages show, and the gate still acts on the first document that arrives.
+        if (this.isChecking.value) {
+          this.isChecking.value = false;
+          this.props.toast.show(UPDATE_CHECK_DEFERRED);
+        }
+        this.retryPending = true;
         void this.delay(wait).then(() => {
-          if (generation === this.generation) this.subscribe(generation);
+          if (generation !== this.generation || !this.retryPending || this.unsubscribe !== null) return;
+          this.retryPending = false;
+          this.subscribe(generation);
         });
       },
     );
@@ -135,11 +174,12 @@ export class AppUpdaterWidgetState {
     }
   }
 
-  /** The pages show at once; 3 s later the skipped dialog closes, if it is still the one on top. */
+  /** The pages show at once; 3 s later the skipped dialog closes, wherever it stands. */
   onSkip(route: DialogRoute): void {
     this.isChecking.value = false;
     void this.delay(SKIP_CLOSE_MS).then(() => {
-      if (this.active && route.isOpen && this.props.dialogs.top?.route === route) route.close();
+      // Closed even beneath a dialog opened since: a skipped update never stays behind it.
+      if (this.active && route.isOpen) route.close();
     });
   }
 

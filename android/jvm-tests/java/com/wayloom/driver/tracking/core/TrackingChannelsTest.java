@@ -130,6 +130,7 @@ public class TrackingChannelsTest {
     public void answersEveryTrackingMethodWithTheTypeTheAppReliesOn() throws Exception {
         rig.engine.open();
         assertEquals("Boolean false", track("isServiceRunning", null));
+        assertEquals("null", track("getRunningTrip", null));
         assertEquals("Integer 0", track("syncOfflineRequest", null));
         assertEquals("Integer 0", track("get_offline_records_count", null));
         assertEquals("Boolean false", track("checkAdminAccess", null));
@@ -140,6 +141,7 @@ public class TrackingChannelsTest {
         assertEquals("Boolean true", track("startService", TripStateTest.startArgs()));
         assertEquals(Arrays.asList("openAdminSettings", "startTracking"), host.calls);
         assertEquals("Boolean true", track("isServiceRunning", null));
+        assertEquals("JSONObject {\"trip_id\":57,\"driver_id\":1,\"vendor_id\":2}", track("getRunningTrip", null));
         assertTrue(rig.told.contains("serviceStatus true"));
         rig.online = false;
         rig.recordFixes(2);
@@ -155,6 +157,7 @@ public class TrackingChannelsTest {
 
         assertEquals("Boolean true", track("stopService", null));
         assertEquals("Boolean false", track("isServiceRunning", null));
+        assertEquals("null", track("getRunningTrip", null));
         assertEquals(Arrays.asList("openAdminSettings", "startTracking", "stopTracking"), host.calls);
         assertTrue(rig.told.contains("serviceStatus false"));
     }

@@ -45,6 +45,11 @@ public final class TrackingChannels {
                 reply.success(engine.isRunning() && host.isTrackingAlive());
             })
             .on(TRACKING, "getTrackingStatus", Answer.ANY, (args, reply) -> reply.success(engine.health().status()))
+            // The ids of the trip being recorded (null when none): a logout ends exactly that trip.
+            .on(TRACKING, "getRunningTrip", Answer.ANY, (args, reply) -> {
+                TripState trip = engine.trip();
+                reply.success(trip == null ? null : trip.ids());
+            })
             .on(TRACKING, "syncOfflineRequest", Answer.ZERO_OR_BOOL, (args, reply) -> engine.sync(reply::success))
             .on(TRACKING, "get_offline_records_count", Answer.INT, (args, reply) -> reply.success(engine.pending()))
             .on(TRACKING, "checkAdminAccess", Answer.BOOL, (args, reply) -> reply.success(host.isAdminActive()))

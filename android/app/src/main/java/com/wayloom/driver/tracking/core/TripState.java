@@ -70,6 +70,15 @@ public final class TripState {
         return new TripHeader(tripId, driverId, vendorId, appVersion, uploadKey);
     }
 
+    /** The trip's "trip_id", "driver_id" and "vendor_id", as the app names them. */
+    public JSONObject ids() {
+        try {
+            return new JSONObject().put("trip_id", tripId).put("driver_id", driverId).put("vendor_id", vendorId);
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
     public String toJson() {
         try {
             return new JSONObject()
