@@ -175,6 +175,8 @@ describe('a stranger against a driver', () => {
       for (let i = 0; i < 6; i++) statuses.push((await own.request(`/api/v1/checkUser/${9_000_000_000 + i}`)).status);
       expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
       expect((await own.request(`/api/v1/getVendorByDriver/${DemoId.driver}`)).status).toBe(429);
+      // A sign-in of one's own number does not lift the limit for others' records.
+      expect((await own.request(`/api/v1/checkUser/${DemoPhone.driver}`, { headers: bearer('second') })).status).toBe(429);
       expect((await own.request(`/api/v1/checkUser/${DemoPhone.driver}`, { headers: bearer('ravi') })).status).toBe(200);
       expect((await own.request(`/api/v1/getVendorByDriver/${DemoId.driver}`, { headers: bearer('ravi') })).status).toBe(200);
     } finally {

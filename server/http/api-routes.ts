@@ -7,7 +7,7 @@ import { readEndTripParams } from '../trips/trip-params';
 import { parseIdParam, parsePhone, parseUid } from '../validate';
 import { answer, answerFailure } from './reply';
 import type { ServerConfig } from '../config';
-import type { Caller, DriverAccess } from '../auth/DriverAccess';
+import type { DriverAccess } from '../auth/DriverAccess';
 import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
 
 /** Look-ups before sign-in, per address and minute: a login page makes two per attempt. */
@@ -31,17 +31,21 @@ export interface ApiDeps {
 /** The backend contract's HTTP requests; registered under /api/v1/. */
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   const lookups = new RateLimit(deps.lookupRate ?? LOOKUP_RATE, 60_000);
-  /** Look-ups by anyone not signed in are counted per address, so numbers cannot be tried in bulk. */
-  const overLookupBudget = (caller: Caller, address: string | undefined): boolean =>
-    caller.kind === 'anonymous' && !lookups.take(address ?? '');
+  /**
+   * Look-ups of anyone but the driver signed in are counted per address, so numbers and ids
+   * cannot be tried in bulk (a sign-in of one's own number does not lift the limit).
+   */
+  const overLookupBudget = (ownRecord: boolean, address: string | undefined): boolean => !ownRecord && !lookups.take(address ?? '');
 
   app.get<{ Params: { phone: string } }>('/checkUser/:phone', { config: { resType: 'checkUser' } }, async (request, reply) => {
     if (deps.faults.current.checkUser === 'fail') return answerFailure(reply, 'checkUser', 503, CHECK_USER_FAILED);
     const phone = parsePhone(request.params.phone);
     if (!phone.ok) return answer(reply, 'checkUser', phone);
     const caller = await deps.access.callerOfHeader(request.headers.authorization);
-    if (overLookupBudget(caller, request.socket.remoteAddress)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
-    return answer(reply, 'checkUser', deps.accounts.checkUser(phone.data, (driver) => deps.access.isDriver(caller, driver)));
+    let own = false;
+    const outcome = deps.accounts.checkUser(phone.data, (driver) => (own = deps.access.isDriver(caller, driver)));
+    if (overLookupBudget(own, request.socket.remoteAddress)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
+    return answer(reply, 'checkUser', outcome);
   });
 
   app.get<{ Params: { uid: string; phone: string } }>(
@@ -67,8 +71,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     const driverId = parseIdParam(request.params.driverId, 'Driver id');
     if (!driverId.ok) return answer(reply, 'getVendorByDriver', driverId);
     const caller = await deps.access.callerOfHeader(request.headers.authorization);
-    if (overLookupBudget(caller, request.socket.remoteAddress)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
     const mayRead = deps.access.refusal(caller, driverId.data) === null;
+    if (overLookupBudget(mayRead, request.socket.remoteAddress)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
     return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data, mayRead));
   });
 
