@@ -10,7 +10,7 @@ import { seedBenchDrivers } from '../server/bench-seed';
 async function main(): Promise<void> {
   const [databasePath, clients] = process.argv.slice(2);
   if (databasePath === undefined || clients === undefined) throw new Error('usage: ingest-server <database path> <clients>');
-  const backend = await createApp({ port: 0, host: '127.0.0.1', databasePath, seed: true, quiet: true });
+  const backend = await createApp({ port: 0, host: '127.0.0.1', databasePath, seed: true, quiet: true, allowUncheckedSignIns: true });
   const accounts = seedBenchDrivers(backend.db, Number(clients));
   const origin = await backend.listen();
   console.log(JSON.stringify({ origin, ...accounts }));

@@ -24,7 +24,7 @@ export interface ServerReady {
 async function backend(clients: number): Promise<ServerReady> {
   const dir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true });
+  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true, allowUncheckedSignIns: true, socketBudget: { burst: 1_000_000 } });
   const { vendorId, driverIds } = seedBenchDrivers(app.db, clients);
   return { origin: await app.listen(), vendorId, driverIds };
 }

@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   writeFileSync(join(DIST, '__blank.html'), '<!doctype html><html><head><title>blank</title></head><body><p>Wayloom</p></body></html>');
 
   const dbDir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
-  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dbDir, 'bench.sqlite'), seed: true, quiet: true, staticDir: DIST });
+  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dbDir, 'bench.sqlite'), seed: true, quiet: true, staticDir: DIST, allowUncheckedSignIns: true });
   const origin = await app.listen();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');

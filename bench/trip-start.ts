@@ -185,7 +185,7 @@ async function run(label: string, root: string, browser: Browser): Promise<numbe
   // The app names the proxy's origin, so it is built once the proxy has its port.
   const dist = mkdtempSync(join(tmpdir(), 'wayloom-bench-app-'));
   build(root, dist, origin);
-  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: ':memory:', seed: true, quiet: true, staticDir: dist, publicOrigin: origin, allowedOrigins: [origin] });
+  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: ':memory:', seed: true, quiet: true, staticDir: dist, publicOrigin: origin, allowedOrigins: [origin], allowUncheckedSignIns: true });
   upstreamPort = Number(new URL(await app.listen()).port);
   try {
     const times = await measure(browser, origin);

@@ -143,6 +143,7 @@ async function main(): Promise<void> {
     quiet: true,
     staticDir: pageDir,
     allowedOrigins: ['http://127.0.0.1:*'],
+    allowUncheckedSignIns: true,
   });
   const origin = await backend.listen();
   const proxy = await countingProxy(Number(new URL(origin).port));

@@ -41,6 +41,17 @@ export async function latestSmsCode(request: APIRequestContext, phone: string): 
   return code!;
 }
 
+/** A sign-in token of the Auth emulator for a national number of +91, as another phone of the driver holds. */
+export async function emulatorIdToken(request: APIRequestContext, phone: string = DemoPhone.driver): Promise<string> {
+  const api = `${EMULATOR}/identitytoolkit.googleapis.com/v1`;
+  const sent = await request.post(`${api}/accounts:sendVerificationCode?key=any`, { data: { phoneNumber: `+91${phone}`, recaptchaToken: 'x' } });
+  const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
+  const code = (await smsCodes(request)).find((entry) => entry.sessionInfo === sessionInfo)?.code;
+  const signedIn = await request.post(`${api}/accounts:signInWithPhoneNumber?key=any`, { data: { sessionInfo, code } });
+  const { idToken } = (await signedIn.json()) as { idToken: string };
+  return idToken;
+}
+
 /** What the app keeps in the browser's preference store, decoded. */
 export async function storedPreferences(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {

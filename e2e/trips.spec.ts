@@ -3,7 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { DemoId } from '../src/shared/demo-accounts';
 import { SOCKET_PATH } from '../src/shared/trip-events';
 import { expectAccessible } from './axe';
-import { BACKEND, DemoPhone, recordToasts, resetWorld, setFaults, signIn, storedPreferences } from './support';
+import { BACKEND, DemoPhone, emulatorIdToken, recordToasts, resetWorld, setFaults, signIn, storedPreferences } from './support';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
 
@@ -47,9 +47,10 @@ async function startTrip(page: Page): Promise<void> {
   await expect(control(page)).toHaveText('Stop Trip');
 }
 
-/** A trip started for the driver by another device, as the backend would hold it. */
-async function startTripElsewhere(): Promise<number> {
-  const socket: Socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone' }, forceNew: true });
+/** A trip started for the driver by another device of the driver's, as the backend would hold it. */
+async function startTripElsewhere(request: APIRequestContext): Promise<number> {
+  const token = await emulatorIdToken(request);
+  const socket: Socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone', token }, forceNew: true });
   try {
     const [answer] = await new Promise<unknown[]>((resolve) => {
       socket.once('startTripResponse', (...args: unknown[]) => resolve(args));
@@ -63,6 +64,11 @@ async function startTripElsewhere(): Promise<number> {
 }
 
 test('a trip starts, records positions at the backend, and stops', async ({ page, request }) => {
+  // The backend acts only for the driver's own sign-in: the app proves it on both channels.
+  const handshakes: string[] = [];
+  page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => typeof payload === 'string' && payload.startsWith('40') && handshakes.push(payload)));
+  const signedPaths: string[] = [];
+  page.on('request', (sent) => void (sent.headers().authorization?.startsWith('Bearer ') && signedPaths.push(new URL(sent.url()).pathname)));
   await signIn(page, request);
   await startTrip(page);
   await expect(toast(page)).toHaveText('Trip Started');
@@ -79,10 +85,12 @@ test('a trip starts, records positions at the backend, and stops', async ({ page
   const stored = await storedPreferences(page);
   expect(stored.isTripStarted).toBeUndefined();
   expect(stored.tripId).toBe(tripId);
+  expect(handshakes.some((frame) => /"deviceId":"[^"]+","token":"[^"]+"/.test(frame))).toBe(true);
+  expect(signedPaths).toContainEqual(expect.stringMatching(/\/api\/v1\/getVendorByDriver\/\d+$/));
 });
 
 test('an active trip at the backend can be resumed without ending it', async ({ page, request }) => {
-  const running = await startTripElsewhere();
+  const running = await startTripElsewhere(request);
   await signIn(page, request);
   await control(page).click();
   await expect(page.getByRole('dialog', { name: 'Active Trip found' })).toBeVisible({ timeout: 15_000 });
@@ -91,11 +99,11 @@ test('an active trip at the backend can be resumed without ending it', async ({ 
   await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
   expect(await tripIdOf(page)).toBe(running);
   // Still running at the backend: another start reports the same trip.
-  expect(await startTripElsewhere()).toBe(running);
+  expect(await startTripElsewhere(request)).toBe(running);
 });
 
 test('"Start new trip" ends the active trip and starts another', async ({ page, request }) => {
-  const running = await startTripElsewhere();
+  const running = await startTripElsewhere(request);
   await signIn(page, request);
   const toasts = await recordToasts(page);
   await control(page).click();
@@ -106,7 +114,7 @@ test('"Start new trip" ends the active trip and starts another', async ({ page, 
   await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 20_000 });
   const fresh = await tripIdOf(page);
   expect(fresh).not.toBe(running);
-  expect(await startTripElsewhere()).toBe(fresh);
+  expect(await startTripElsewhere(request)).toBe(fresh);
 });
 
 test('positions recorded while the backend is away pile up, then a manual sync delivers each once', async ({ page, request }) => {

@@ -1,6 +1,6 @@
 import { failure, success, type Outcome } from './envelope';
 import { userResultOf, vendorResultOf, type ResultRecordJson, type UserResultJson, type VendorResultJson } from './records';
-import type { AccountStore } from './store/AccountStore';
+import type { AccountStore, DriverRow } from './store/AccountStore';
 
 export type UserModelJson = ResultRecordJson<UserResultJson>;
 export type VendorDataJson = ResultRecordJson<VendorResultJson>;
@@ -8,6 +8,8 @@ export type VendorDataJson = ResultRecordJson<VendorResultJson>;
 export interface SignInClaims {
   uid: string;
   phoneNumber: string | null;
+  /** When the token stops being valid (ms since the epoch); absent when the verifier does not say. */
+  expiresAt?: number | null;
 }
 
 /** The driver and vendor look-ups the app's sign-in and home screen make. */
@@ -17,10 +19,15 @@ export class AccountService {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  checkUser(phone: number): Outcome<UserModelJson> {
+  /**
+   * The driver of a number. Before sign-in (`mayRead` false) only what the login page needs:
+   * the id (for the vendor check), the number and whether the account may sign in.
+   */
+  checkUser(phone: number, mayRead: (driver: DriverRow) => boolean = () => true): Outcome<UserModelJson | ResultRecordJson<Pick<UserResultJson, 'id' | 'number' | 'status'>>> {
     const driver = this.accounts.driverWithNumber(phone);
     if (driver === undefined) return failure(404, 'Driver not found');
-    return success({ status: 200, message: 'Driver found', result: userResultOf(driver) });
+    const result = mayRead(driver) ? userResultOf(driver) : { id: driver.id, number: driver.number, status: driver.status };
+    return success({ status: 200, message: 'Driver found', result });
   }
 
   /**
@@ -38,11 +45,13 @@ export class AccountService {
     return success({ status: 200, message: 'Driver login updated', result: userResultOf(updated) });
   }
 
-  vendorOfDriver(driverId: number): Outcome<VendorDataJson> {
+  /** The driver's vendor; without `mayRead`, only its id and whether it is active (what the login page needs). */
+  vendorOfDriver(driverId: number, mayRead = true): Outcome<VendorDataJson | ResultRecordJson<Pick<VendorResultJson, 'id' | 'status'>>> {
     const driver = this.accounts.driver(driverId);
     const vendor = driver === undefined ? undefined : this.accounts.vendor(driver.vendor_id);
     if (vendor === undefined) return failure(404, 'Vendor not found');
-    return success({ status: 200, message: 'Vendor found', result: vendorResultOf(vendor, this.accounts.driverIdsOf(vendor.id)) });
+    const result = mayRead ? vendorResultOf(vendor, this.accounts.driverIdsOf(vendor.id)) : { id: vendor.id, status: vendor.status };
+    return success({ status: 200, message: 'Vendor found', result });
   }
 }
 

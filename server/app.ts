@@ -28,6 +28,9 @@ import { TripStore } from './store/TripStore';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
 import { TripService } from './trips/TripService';
 import { UPLOAD_KEY_HEADER } from '../src/shared/tracking-upload';
+import { DriverAccess } from './auth/DriverAccess';
+import { SignInCheck } from './auth/SignInCheck';
+import { TripAccess } from './auth/TripAccess';
 
 export type { DevBackend, ServerConfig } from './config';
 
@@ -57,6 +60,9 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     accountStore.forget();
   });
   const accounts = new AccountService(accountStore);
+  const signIns = config.verifyIdToken === undefined ? null : new SignInCheck(config.verifyIdToken, logError);
+  const access = new DriverAccess(accountStore, signIns, config.allowUncheckedSignIns === true);
+  const tripAccess = new TripAccess(db, access, config.uploadKeys);
   const faults = new Faults();
   const openStreams = new Set<ServerResponse>();
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
@@ -79,7 +85,15 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     forceCloseConnections: true,
     frameworkErrors,
   });
-  const io = attachTripSocket(app.server, { trips, commits, faults, logError, allowsOrigin: (origin) => allowsOrigin(origin) });
+  const io = attachTripSocket(app.server, {
+    trips,
+    commits,
+    faults,
+    logError,
+    access,
+    allowsOrigin: (origin) => allowsOrigin(origin),
+    ...(config.socketBudget === undefined ? {} : { budget: config.socketBudget }),
+  });
 
   registerErrorHandler(app, logError);
   if (!quiet) {
@@ -115,8 +129,10 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
         verifyIdToken: config.verifyIdToken,
         allowUncheckedSignIns: config.allowUncheckedSignIns === true,
         logError,
+        access,
+        ...(config.lookupRate === undefined ? {} : { lookupRate: config.lookupRate }),
       });
-      registerTrackingRoutes(api, { positions, faults, openPositionReads: config.openPositionReads === true });
+      registerTrackingRoutes(api, { positions, tripAccess, faults, openPositionReads: config.openPositionReads === true });
     },
     { prefix: API_PREFIX },
   );

@@ -9,7 +9,7 @@ function token(claims: object): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
-const GOOD = token({ aud: 'demo-wayloom', user_id: 'uid-1' });
+const GOOD = token({ aud: 'demo-wayloom', user_id: 'uid-1', exp: 1_900_000_000 });
 const NO_PHONE = token({ aud: 'demo-wayloom', user_id: 'uid-2' });
 
 /** Stands in for the emulator's account look-up, answering what the real one answers. */
@@ -38,8 +38,8 @@ afterAll(() => new Promise<void>((resolve) => emulator.close(() => resolve())));
 describe('emulatorTokenVerifier', () => {
   it('answers the account of a token the emulator knows', async () => {
     const verify = emulatorTokenVerifier(`${origin}/`, 'demo-wayloom');
-    expect(await verify(GOOD)).toEqual({ uid: 'uid-1', phoneNumber: '+919876543210' });
-    expect(await verify(NO_PHONE)).toEqual({ uid: 'uid-2', phoneNumber: null });
+    expect(await verify(GOOD)).toEqual({ uid: 'uid-1', phoneNumber: '+919876543210', expiresAt: 1_900_000_000_000 });
+    expect(await verify(NO_PHONE)).toEqual({ uid: 'uid-2', phoneNumber: null, expiresAt: null });
     expect(seen[0]).toEqual({ url: '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any', body: { idToken: GOOD } });
   });
 

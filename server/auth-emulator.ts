@@ -24,20 +24,33 @@ export function emulatorTokenVerifier(
       body: JSON.stringify({ idToken: token }),
     });
     if (!response.ok) return null;
-    return claimsOf(await response.json());
+    const claims = claimsOf(await response.json());
+    return claims === null ? null : { ...claims, expiresAt: expiryOf(token) };
   };
 }
 
-/** The "aud" claim of a JWT, read without checking it (the emulator's tokens are unsigned). */
-export function audienceOf(token: string): string | null {
+/** The payload of a JWT, read without checking it (the emulator's tokens are unsigned). */
+function payloadOf(token: string): Record<string, unknown> | null {
   const payload = token.split('.')[1];
   if (payload === undefined) return null;
   try {
     const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-    return typeof claims === 'object' && claims !== null && 'aud' in claims && typeof claims.aud === 'string' ? claims.aud : null;
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+/** The "aud" claim of a JWT. */
+export function audienceOf(token: string): string | null {
+  const aud = payloadOf(token)?.aud;
+  return typeof aud === 'string' ? aud : null;
+}
+
+/** When a JWT expires ("exp", in seconds), in milliseconds; null when it does not say. */
+export function expiryOf(token: string): number | null {
+  const exp = payloadOf(token)?.exp;
+  return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
 }
 
 function claimsOf(body: unknown): SignInClaims | null {

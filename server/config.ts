@@ -1,5 +1,7 @@
 import type { Db } from './db/database';
 import type { SignInClaims } from './AccountService';
+import type { TripAccessOptions } from './auth/TripAccess';
+import type { SocketBudgetOptions } from './socket/socket-budget';
 
 export interface ServerConfig {
   /** 0 = any free port. */
@@ -31,8 +33,17 @@ export interface ServerConfig {
    * origins and the app's Android shell. Entries: "https://host[:port]" or "http://host:*".
    */
   allowedOrigins?: readonly string[];
-  /** Without `verifyIdToken`, record sign-ins unchecked. For development only; off by default. */
+  /**
+   * Without `verifyIdToken`, record sign-ins unchecked and let anyone start and end any driver's
+   * trips and read any vendor. For development only; off by default.
+   */
   allowUncheckedSignIns?: boolean;
+  /** How long upload keys work after their trip's end, and the grace for its last positions. */
+  uploadKeys?: Partial<TripAccessOptions>;
+  /** Look-ups (checkUser, getVendorByDriver) per address and minute by callers not signed in. */
+  lookupRate?: number;
+  /** The trip socket's per-socket request budget and bound on unread answers. */
+  socketBudget?: Partial<SocketBudgetOptions>;
   /** Let the version document be changed from other machines too (by default only from this one). */
   publishFromAnyAddress?: boolean;
   /** Connection time-outs; tests shorten them. */

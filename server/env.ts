@@ -55,3 +55,12 @@ export function packageVersion(): string {
   const version = typeof parsed === 'object' && parsed !== null && 'version' in parsed ? parsed.version : undefined;
   return typeof version === 'string' ? version : '0.0.0';
 }
+
+/** UPLOAD_KEY_DAYS: how many days after its trip's end an upload key still works (default 7). */
+export function uploadKeyDaysFrom(env: NodeJS.ProcessEnv, fallback: number): number {
+  const raw = env.UPLOAD_KEY_DAYS;
+  if (raw === undefined || raw === '') return fallback;
+  const days = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(days > 0) || days > 365) throw new Error(`UPLOAD_KEY_DAYS must be a number of days from 0 to 365, not "${raw}"`);
+  return days;
+}

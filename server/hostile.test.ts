@@ -36,7 +36,7 @@ afterAll(() => server.close());
 async function stillAnswers(): Promise<void> {
   const check = await server.request(`/api/v1/checkUser/${DemoPhone.driver}`);
   expect(check.status).toBe(200);
-  const socket = tripClient(server.origin);
+  const socket = tripClient(server.origin, { deviceId: 'test-device', token: 'ravi' });
   try {
     await connected(socket);
     const [[envelope]] = (await ask(socket, TripEvent.startTripRequest, { driver_id: DemoId.driver, vendor_id: DemoId.vendor }, TripEvent.startTripResponse)) as [
@@ -185,10 +185,10 @@ describe('hostile socket handshakes and events', () => {
     ['startTripRequest', 'a payload nested 3,000 deep', JSON.parse(deep(3000)), TripEvent.startTripResponse, 400],
     ['startTripRequest', 'an array', [DemoId.driver, DemoId.vendor], TripEvent.startTripResponse, 400],
     ['startTripRequest', 'another driver\u2019s id under another vendor', { driver_id: DemoId.driver, vendor_id: DemoId.deletedVendor }, TripEvent.startTripResponse, 403],
-    ['endTripRequest', 'someone else\u2019s trip', { trip_id: 1, driver_id: DemoId.secondDriver, vendor_id: DemoId.vendor }, TripEvent.endTripResponse, 404],
+    ['endTripRequest', 'someone else\u2019s trip', { trip_id: 1, driver_id: DemoId.secondDriver, vendor_id: DemoId.vendor }, TripEvent.endTripResponse, 403],
     ['endTripRequest', 'a text', 'end everything', TripEvent.endTripResponse, 400],
   ])('%s: %s is refused', async (request, _case, payload, response, code) => {
-    const socket = tripClient(server.origin);
+    const socket = tripClient(server.origin, { deviceId: 'test-device', token: 'ravi' });
     await connected(socket);
     const [[envelope]] = (await ask(socket, request, payload, response)) as [[unknown]];
     expect(envelope).toEqual(failure(code));

@@ -1,6 +1,7 @@
 import { createApp } from './app';
 import { emulatorTokenVerifier } from './auth-emulator';
-import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom } from './env';
+import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, uploadKeyDaysFrom } from './env';
+import { DAY_MS, DEFAULT_UPLOAD_KEY_DAYS } from './auth/TripAccess';
 import { originListFrom } from './http/origin';
 
 /** The runnable dev backend; settings come from the environment (see README.md). */
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     openPositionReads: env.WAYLOOM_OPEN_POSITION_READS === '1',
     ...(authEmulator ? { verifyIdToken: emulatorTokenVerifier(authEmulator, projectId) } : {}),
     allowUncheckedSignIns: flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN'),
+    uploadKeys: { keyLifetimeMs: uploadKeyDaysFrom(env, DEFAULT_UPLOAD_KEY_DAYS) * DAY_MS },
     publishFromAnyAddress: flagFrom(env, 'WAYLOOM_PUBLISH_FROM_ANY'),
     ...(env.PUBLIC_ORIGIN ? { publicOrigin: originListFrom(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN')[0]! } : {}),
     ...(env.ALLOWED_ORIGINS !== undefined ? { allowedOrigins: originListFrom(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS') } : {}),
@@ -27,8 +29,8 @@ async function main(): Promise<void> {
   if (!authEmulator) {
     console.log(
       flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN')
-        ? 'Sign-ins are recorded UNCHECKED (WAYLOOM_UNCHECKED_SIGN_IN=1): for development on this machine only.'
-        : 'No AUTH_EMULATOR: "updateDriverLogin" is refused (set WAYLOOM_UNCHECKED_SIGN_IN=1 to record sign-ins unchecked).',
+        ? 'WARNING: sign-ins are UNCHECKED (WAYLOOM_UNCHECKED_SIGN_IN=1): anyone can sign in as, start and end trips for, and read any driver. For development on this machine only.'
+        : 'No AUTH_EMULATOR: sign-ins, trip starts and ends and vendor data are refused (set WAYLOOM_UNCHECKED_SIGN_IN=1 to leave them unchecked).',
     );
   }
 

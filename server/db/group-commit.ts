@@ -17,6 +17,9 @@ interface Pending {
  * and the others in its group are still committed. When the commit itself fails, every
  * caller of the group hears the error.
  */
+/** Pieces of work in one transaction at most: some milliseconds of work. */
+export const MAX_GROUP = 200;
+
 export class GroupCommit {
   private pending: Pending[] = [];
   private scheduled = false;
@@ -36,6 +39,7 @@ export class GroupCommit {
   constructor(
     private readonly db: Db,
     private readonly forget: () => void = () => {},
+    private readonly maxGroup: number = MAX_GROUP,
   ) {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
@@ -61,11 +65,18 @@ export class GroupCommit {
     return new Promise((resolve, reject) => this.run(work, (result) => (result.ok ? resolve(result.value) : reject(result.error))));
   }
 
-  /** Runs and commits what is pending now (also called by `setImmediate`). */
+  /**
+   * Runs and commits what is pending now (also called by `setImmediate`), at most `maxGroup`
+   * pieces at a time: the rest go in the next turn, so that one turn stays short and new
+   * connections are still accepted while thousands of requests arrive.
+   */
   flush(): void {
     this.scheduled = false;
-    const group = this.pending;
-    this.pending = [];
+    const group = this.pending.splice(0, this.maxGroup);
+    if (this.pending.length > 0) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
     if (group.length === 0) return;
     const results: Committed<unknown>[] = [];
     let failed: unknown = null;

@@ -174,7 +174,7 @@ describe('GET updateDriverLogin without a token check', () => {
       const { status, body } = await strict.request(`/api/v1/updateDriverLogin/uid-anyone/${DemoPhone.driver}`);
       expect(status).toBe(401);
       expect(body).toEqual(failureOf(401, 'Sign-in could not be confirmed', 'updateDriverLogin'));
-      expect((await strict.request(`/api/v1/checkUser/${DemoPhone.driver}`)).body).toMatchObject({ data: { result: { firebase_uid: null } } });
+      expect(strict.backend.db.prepare('SELECT firebase_uid FROM drivers WHERE id = ?').get(DemoId.driver)).toEqual({ firebase_uid: null });
     } finally {
       await strict.close();
     }

@@ -7,6 +7,11 @@ import { readEndTripParams } from '../trips/trip-params';
 import { parseIdParam, parsePhone, parseUid } from '../validate';
 import { answer, answerFailure } from './reply';
 import type { ServerConfig } from '../config';
+import type { DriverAccess } from '../auth/DriverAccess';
+import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
+
+/** Look-ups before sign-in, per address and minute: a login page makes two per attempt. */
+export const LOOKUP_RATE = 60;
 
 export interface ApiDeps {
   accounts: AccountService;
@@ -17,15 +22,30 @@ export interface ApiDeps {
   /** Without a verifier: record sign-ins unchecked (a development setting) or refuse them. */
   allowUncheckedSignIns: boolean;
   logError: (tag: string, error: unknown) => void;
+  /** Who may act for which driver. */
+  access: DriverAccess;
+  /** Look-ups by callers not signed in, per address and minute (default LOOKUP_RATE). */
+  lookupRate?: number;
 }
 
 /** The backend contract's HTTP requests; registered under /api/v1/. */
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  app.get<{ Params: { phone: string } }>('/checkUser/:phone', { config: { resType: 'checkUser' } }, (request, reply) => {
+  const lookups = new RateLimit(deps.lookupRate ?? LOOKUP_RATE, 60_000);
+  /**
+   * Look-ups of anyone but the driver signed in are counted per address, so numbers and ids
+   * cannot be tried in bulk (a sign-in of one's own number does not lift the limit).
+   */
+  const overLookupBudget = (ownRecord: boolean, address: string | undefined): boolean => !ownRecord && !lookups.take(address ?? '');
+
+  app.get<{ Params: { phone: string } }>('/checkUser/:phone', { config: { resType: 'checkUser' } }, async (request, reply) => {
     if (deps.faults.current.checkUser === 'fail') return answerFailure(reply, 'checkUser', 503, CHECK_USER_FAILED);
     const phone = parsePhone(request.params.phone);
     if (!phone.ok) return answer(reply, 'checkUser', phone);
-    return answer(reply, 'checkUser', deps.accounts.checkUser(phone.data));
+    const caller = await deps.access.callerOfHeader(request.headers.authorization);
+    let own = false;
+    const outcome = deps.accounts.checkUser(phone.data, (driver) => (own = deps.access.isDriver(caller, driver)));
+    if (overLookupBudget(own, request.socket.remoteAddress)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
+    return answer(reply, 'checkUser', outcome);
   });
 
   app.get<{ Params: { uid: string; phone: string } }>(
@@ -47,16 +67,21 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     },
   );
 
-  app.get<{ Params: { driverId: string } }>('/getVendorByDriver/:driverId', { config: { resType: 'getVendorByDriver' } }, (request, reply) => {
+  app.get<{ Params: { driverId: string } }>('/getVendorByDriver/:driverId', { config: { resType: 'getVendorByDriver' } }, async (request, reply) => {
     const driverId = parseIdParam(request.params.driverId, 'Driver id');
     if (!driverId.ok) return answer(reply, 'getVendorByDriver', driverId);
-    return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data));
+    const caller = await deps.access.callerOfHeader(request.headers.authorization);
+    const mayRead = deps.access.refusal(caller, driverId.data) === null;
+    if (overLookupBudget(mayRead, request.socket.remoteAddress)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
+    return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data, mayRead));
   });
 
   app.post('/endTrip', { config: { resType: 'endTrip' } }, async (request, reply) => {
     if (deps.faults.current.endTrip === 'refuse') return answerFailure(reply, 'endTrip', 503, TRIP_END_REFUSED);
     const params = readEndTripParams(request.body);
     if (!params.ok) return answer(reply, 'endTrip', params);
+    const refused = deps.access.refusal(await deps.access.callerOfHeader(request.headers.authorization), params.data.driverId);
+    if (refused !== null) return answerFailure(reply, 'endTrip', refused.code, refused.message);
     return answer(reply, 'endTrip', await deps.commits.submit(() => deps.trips.end(params.data)));
   });
 }

@@ -11,7 +11,7 @@ import { DemoPhone } from '../seed';
 let server: TestBackend;
 
 beforeAll(async () => {
-  server = await startBackend({ testHooks: true });
+  server = await startBackend({ testHooks: true, allowUncheckedSignIns: true });
 });
 afterAll(() => server.close());
 

@@ -22,7 +22,7 @@ let server: TestBackend;
 let header: TrackingBatchHeader;
 
 beforeAll(async () => {
-  server = await startBackend({ testHooks: true });
+  server = await startBackend({ testHooks: true, allowUncheckedSignIns: true });
 });
 afterAll(() => server.close());
 

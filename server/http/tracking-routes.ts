@@ -2,8 +2,8 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { success } from '../envelope';
 import { TRACKING_UPLOAD_FAILED, type Faults } from '../Faults';
-import type { PositionCursor, PositionStore, UploadAccess } from '../store/PositionStore';
-import { uploadKeyMatches } from '../trips/upload-key';
+import type { PositionCursor, PositionStore } from '../store/PositionStore';
+import type { Credentials, TripAccess } from '../auth/TripAccess';
 import { parseIdParam } from '../validate';
 import { answer, answerFailure } from './reply';
 import {
@@ -23,6 +23,8 @@ export const UPLOAD_NOT_ALLOWED = 'Upload not allowed for this trip';
 export const READ_NOT_ALLOWED = 'Reading this trip needs its upload key';
 
 const id = { type: 'integer', minimum: 1 } as const;
+/** 2100-01-01: a time beyond it is no real fix (and would not fit a page's cursor). */
+export const MAX_RECORDED_AT = 4_102_444_800_000;
 const tenths = { type: ['integer', 'null'], minimum: 0 } as const;
 
 const uploadSchema = {
@@ -46,7 +48,7 @@ const uploadSchema = {
           additionalItems: false,
           items: [
             { type: 'string', pattern: UUID_PATTERN },
-            { type: 'integer', minimum: 0 },
+            { type: 'integer', minimum: 0, maximum: MAX_RECORDED_AT },
             { type: 'integer', minimum: -900_000_000, maximum: 900_000_000 },
             { type: 'integer', minimum: -1_800_000_000, maximum: 1_800_000_000 },
             tenths,
@@ -61,6 +63,8 @@ const uploadSchema = {
 
 export interface TrackingDeps {
   positions: PositionStore;
+  /** Who may upload to and read a trip. */
+  tripAccess: TripAccess;
   faults: Faults;
   /** Lets anyone read any trip's positions (local inspection only). */
   openPositionReads?: boolean;
@@ -92,11 +96,13 @@ function bodyText(request: FastifyRequest, body: Buffer): string {
   }
 }
 
-function isKeyHolder(access: UploadAccess | undefined, driverId: number | null, vendorId: number | null, key: unknown): access is UploadAccess {
-  if (access === undefined) return false;
-  if (driverId !== null && access.driver_id !== driverId) return false;
-  if (vendorId !== null && access.vendor_id !== vendorId) return false;
-  return uploadKeyMatches(access.upload_key, key);
+function credentialsOf(request: FastifyRequest, key: unknown): Credentials {
+  return { key, authorization: request.headers.authorization };
+}
+
+/** An ended trip keeps only the positions recorded before its end (and its grace). */
+function recordedUntil(body: TrackingUploadBody, until: number | null): TrackingUploadBody {
+  return until === null ? body : { ...body, records: body.records.filter((record) => record[1] <= until) };
 }
 
 const CURSOR = /^(\d{1,15})_([0-9a-f-]{36})$/;
@@ -133,10 +139,9 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     async (request, reply) => {
       if (deps.faults.current.trackingUpload === 'fail') return answerFailure(reply, RES_TYPE, 503, TRACKING_UPLOAD_FAILED);
       const body = request.body;
-      if (!isKeyHolder(deps.positions.uploadAccess(body.trip_id), body.driver_id, body.vendor_id, body.upload_key)) {
-        return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
-      }
-      const result = await deps.positions.store(body);
+      const permit = await deps.tripAccess.upload(body.trip_id, body.driver_id, body.vendor_id, credentialsOf(request, body.upload_key));
+      if (!permit.ok) return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
+      const result = await deps.positions.store(recordedUntil(body, permit.recordedUntil));
       // The short answer: a phone sends one of these a minute for hours.
       return reply
         .type('application/json')
@@ -144,7 +149,7 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     },
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>(`/${TRACKING_UPLOAD_PATH}`, { config: { resType: RES_TYPE } }, (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>(`/${TRACKING_UPLOAD_PATH}`, { config: { resType: RES_TYPE } }, async (request, reply) => {
     const { trip_id: rawTrip, after: rawAfter, limit: rawLimit } = request.query;
     const tripId = parseIdParam(typeof rawTrip === 'string' ? rawTrip : '', 'trip_id');
     if (!tripId.ok) return answer(reply, RES_TYPE, tripId);
@@ -154,7 +159,7 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     if (typeof rawLimit !== 'undefined' && (typeof rawLimit !== 'string' || !/^\d{1,4}$/.test(rawLimit) || limit < 1 || limit > TRACKING_READ_MAX_PAGE)) {
       return answerFailure(reply, RES_TYPE, 400, `limit must be from 1 to ${TRACKING_READ_MAX_PAGE}`);
     }
-    if (deps.openPositionReads !== true && !isKeyHolder(deps.positions.uploadAccess(tripId.data), null, null, request.headers[UPLOAD_KEY_HEADER])) {
+    if (deps.openPositionReads !== true && !(await deps.tripAccess.read(tripId.data, credentialsOf(request, request.headers[UPLOAD_KEY_HEADER])))) {
       return answerFailure(reply, RES_TYPE, 403, READ_NOT_ALLOWED);
     }
     const page = deps.positions.page(tripId.data, after, limit);

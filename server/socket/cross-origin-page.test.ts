@@ -93,7 +93,7 @@ async function startTrip(server: TestBackend): Promise<{ tripId: number; message
 
 describe('a page of another origin', { timeout: 30_000 }, () => {
   it('can neither open the trip socket nor end the driver\u2019s trip', async () => {
-    const server = await startBackend();
+    const server = await startBackend({ allowUncheckedSignIns: true });
     try {
       const { tripId } = await startTrip(server);
       expect(await attempt(server.origin, tripId)).toEqual({ socket: 'refused', endTripStatus: 'blocked' });
@@ -105,7 +105,7 @@ describe('a page of another origin', { timeout: 30_000 }, () => {
   });
 
   it('is served like the app once its origin is on the allow-list', async () => {
-    const server = await startBackend({ allowedOrigins: [strangerOrigin] });
+    const server = await startBackend({ allowedOrigins: [strangerOrigin], allowUncheckedSignIns: true });
     try {
       const { tripId } = await startTrip(server);
       const result = await attempt(server.origin, tripId);

@@ -9,7 +9,7 @@ let server: TestBackend;
 let socket: TripClient;
 
 beforeAll(async () => {
-  server = await startBackend({ testHooks: true });
+  server = await startBackend({ testHooks: true, allowUncheckedSignIns: true });
 });
 afterAll(() => server.close());
 

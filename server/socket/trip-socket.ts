@@ -5,6 +5,9 @@ import { TRIP_END_REFUSED, type Faults } from '../Faults';
 import type { GroupCommit } from '../db/group-commit';
 import type { TripService } from '../trips/TripService';
 import { readEndTripParams, readStartTripParams } from '../trips/trip-params';
+import type { Caller, DriverAccess } from '../auth/DriverAccess';
+import { SIGN_IN_NOT_CONFIRMED } from '../AccountService';
+import { SocketBudget, type SocketBudgetOptions } from './socket-budget';
 import {
   SOCKET_PATH,
   TripEvent,
@@ -15,6 +18,8 @@ import {
 
 interface SocketData {
   deviceId: string;
+  /** Who opened the connection: the sign-in its handshake carried, if any. */
+  caller: Caller;
 }
 
 type TripServer = Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
@@ -31,6 +36,10 @@ export interface TripSocketDeps {
   logError: (tag: string, error: unknown) => void;
   /** The web origins allowed to call the server (the same list as HTTP's). */
   allowsOrigin: (origin: string) => boolean;
+  /** Who may act for which driver. */
+  access: DriverAccess;
+  /** How many requests a socket may send, and how many answers it may leave unread. */
+  budget?: Partial<SocketBudgetOptions>;
 }
 
 export const ORIGIN_REFUSED = 'origin not allowed';
@@ -60,21 +69,43 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
       return;
     }
     socket.data.deviceId = deviceId;
-    next();
+    // A sign-in token next to the device id names the driver; a token that fails refuses the connection.
+    const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
+    deps.access.callerOfToken(token).then(
+      (caller) => {
+        if (caller === null) {
+          next(new Error(SIGN_IN_NOT_CONFIRMED));
+          return;
+        }
+        socket.data.caller = caller;
+        next();
+      },
+      (error: unknown) => {
+        deps.logError('SOCKET SIGN-IN ERROR', error);
+        next(new Error(SIGN_IN_NOT_CONFIRMED));
+      },
+    );
   });
 
+  const budget = new SocketBudget(deps.budget);
   io.on('connection', (socket) => {
+    budget.attach(socket);
+    /** Only the caller's own driver: a trip of anyone else is neither started nor ended. */
+    const asDriver = <T>(driverId: number, work: () => Outcome<T>): Outcome<T> => {
+      const refused = deps.access.refusal(socket.data.caller, driverId);
+      return refused === null ? work() : failure(refused.code, refused.message);
+    };
     socket.on(TripEvent.startTripRequest, (payload: unknown) => {
       answer(socket, deps, TripEvent.startTripResponse, 'startTrip', () => {
         const params = readStartTripParams(payload);
-        return params.ok ? deps.trips.start(params.data, socket.data.deviceId) : params;
+        return params.ok ? asDriver(params.data.driverId, () => deps.trips.start(params.data, socket.data.deviceId)) : params;
       });
     });
     socket.on(TripEvent.endTripRequest, (payload: unknown) => {
       answer(socket, deps, TripEvent.endTripResponse, 'endTrip', () => {
         if (deps.faults.current.endTrip === 'refuse') return failure(503, TRIP_END_REFUSED);
         const params = readEndTripParams(payload);
-        return params.ok ? deps.trips.end(params.data) : params;
+        return params.ok ? asDriver(params.data.driverId, () => deps.trips.end(params.data)) : params;
       });
     });
   });

@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { HttpClientFactory } from '../services/HttpClientFactory';
+import { signInTokenOf } from '../services/SignInToken';
 import { SocketService } from '../services/SocketService';
 import type { AppServices } from './AppServices';
 import { MyApp } from './MyApp';
@@ -27,8 +28,9 @@ export function AppStartPoint({
     if (prepared.has(chosen)) return chosen;
     prepared.add(chosen);
     return chosen.register(HttpClientFactory, () => {
-      const socketService = new SocketService(deviceId, services.config.socketOrigin);
-      return new HttpClientFactory(socketService, { baseUrl: services.config.apiBaseUrl });
+      const signInToken = signInTokenOf((forceRefresh) => services.platform.phoneAuth.currentUser(forceRefresh));
+      const socketService = new SocketService(deviceId, services.config.socketOrigin, { signInToken });
+      return new HttpClientFactory(socketService, { baseUrl: services.config.apiBaseUrl }, signInToken);
     });
   });
   return <MyApp registry={registry} services={{ ...services, deviceId }} />;

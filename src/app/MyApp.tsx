@@ -78,10 +78,15 @@ export function MyApp({ registry, services }: { registry: Registry; services: Ap
     const built = apiOfRegistry.get(registry);
     if (built) return built;
     const factory = registry.get(HttpClientFactory);
-    const api = new AppApiService(factory.client, async () => {
-      const kinds = await services.platform.connectivity.currentKinds();
-      return kinds[kinds.length - 1] ?? 'none';
-    });
+    const api = new AppApiService(
+      factory.client,
+      async () => {
+        const kinds = await services.platform.connectivity.currentKinds();
+        return kinds[kinds.length - 1] ?? 'none';
+      },
+      undefined,
+      factory.signInToken,
+    );
     registerHolders(registry, api, services);
     apiOfRegistry.set(registry, api);
     return api;

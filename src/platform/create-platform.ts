@@ -41,6 +41,7 @@ export async function createPlatformServices(config: AppConfig): Promise<Platfor
   }
 
   const toast = createDomToast();
+  const phoneAuth = createFirebasePhoneAuth({ emulatorOrigin: config.authEmulator });
   return {
     ...shared,
     kind: 'web',
@@ -48,13 +49,15 @@ export async function createPlatformServices(config: AppConfig): Promise<Platfor
       apiBaseUrl: config.apiBaseUrl,
       headers: DEFAULT_HEADERS,
       uploadIntervalMs: config.trackingUploadIntervalMs,
+      // Records queued without an upload key are handed in as the signed-in driver's.
+      signInToken: () => phoneAuth.currentUser().then((user) => user?.idToken ?? null),
     }),
     crashReporter: createWebCrashReporter(new URL(CRASH_REPORTS_PATH, backendOrigin).toString()),
     packageInfo: buildPackageInfo(config.version, config.buildNumber),
     toast,
     lifecycle: createBrowserLifecycle(),
     connectivity: createConnectivityService({ reachabilityUrl: config.reachabilityUrl }),
-    phoneAuth: createFirebasePhoneAuth({ emulatorOrigin: config.authEmulator }),
+    phoneAuth,
     permissions: createBrowserPermissions(),
     updatePackage: createWebUpdatePackage(document, toast),
   };

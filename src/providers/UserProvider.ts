@@ -34,7 +34,7 @@ export class UserProvider extends ChangeNotifier {
   async checkUser(phoneNumber: string): Promise<RequestPair<UserModel>> {
     const phone = pathSegment(phoneNumber);
     if (phone === null) return this.failure('CHECK USER', UserMessage.invalidPhone);
-    return this.readUser('CHECK USER', await this.centralApiService.getRequest(`checkUser/${phone}`));
+    return this.readUser('CHECK USER', await this.centralApiService.getSignedIn(`checkUser/${phone}`));
   }
 
   /** Records the login of the signed-in user; the backend checks the token against the uid. */

@@ -31,7 +31,7 @@ export class VendorProvider extends ChangeNotifier {
 
   async getVendorData(driverId: number): Promise<RequestPair<VendorData>> {
     if (!Number.isSafeInteger(driverId)) return this.failure(`no valid driver id: ${driverId}`);
-    const envelope = await this.centralApiService.getRequest(`getVendorByDriver/${encodeURIComponent(String(driverId))}`);
+    const envelope = await this.centralApiService.getSignedIn(`getVendorByDriver/${encodeURIComponent(String(driverId))}`);
     if (envelope.status !== true) return { envelope: null, data: VendorData.withError(), failure: envelope };
     if (!envelope.data) return this.failure('a success without data');
     let vendor: VendorData;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createApp, type DevBackend } from '../../server/app';
 import { PreferenceStore } from '../app/PreferenceStore';
 import { BaseResponseModel } from '../models/BaseResponseModel';
@@ -31,9 +31,35 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+/** The sign-in service's token as the app reads it: none until `signIn`, then `TOKEN` (or what a refresh gives). */
+function tokenSource(first: string | null, refreshed: string = TOKEN) {
+  const source = {
+    current: first,
+    refreshes: 0,
+    token: (forceRefresh = false): Promise<string | null> => {
+      if (forceRefresh && source.current !== null) {
+        source.refreshes += 1;
+        source.current = refreshed;
+      }
+      return Promise.resolve(source.current);
+    },
+  };
+  return source;
+}
+
+function answerOf(socketService: SocketService, event: 'startTripResponse' | 'endTripResponse'): Promise<BaseResponseModel> {
+  return new Promise((resolve) => {
+    socketService.socket.once(event, (...args: unknown[]) => {
+      const answer = eventData(args);
+      resolve(BaseResponseModel.fromJson(Array.isArray(answer) ? answer[0] : undefined));
+    });
+  });
+}
+
 describe('the request holders against the dev backend', () => {
   it('sign in, fetch the vendor, start a trip over the socket and end it over HTTP', async () => {
-    const api = quietApi(`${origin}/api/v1/`);
+    const tokens = tokenSource(TOKEN);
+    const api = quietApi(`${origin}/api/v1/`, tokens.token);
     const store = PreferenceStore.load(new FakeKeyValueBackend());
     const users = new UserProvider(api, () => store, () => Promise.resolve({ uid: UID, idToken: TOKEN }), () => undefined);
 
@@ -57,7 +83,8 @@ describe('the request holders against the dev backend', () => {
     const vendorId = vendors.vendorData?.result?.id;
     expect(vendorId).toEqual(expect.any(Number));
 
-    const socketService = new SocketService('device-int', origin, { log: () => undefined });
+    expect(vendor.data.result?.businessName).toEqual(expect.any(String));
+    const socketService = new SocketService('device-int', origin, { log: () => undefined, signInToken: tokens.token });
     try {
       const started = new Promise<unknown>((resolve) => {
         socketService.socket.on('startTripResponse', (...args: unknown[]) => resolve(eventData(args)));
@@ -73,6 +100,40 @@ describe('the request holders against the dev backend', () => {
       const ended = await trips.endTrip(new EndTripParams(tripId!, driverId));
       expect(ended.envelope?.status).toBe(true);
       expect(await trips.endTrip(new EndTripParams(-5, driverId))).toEqual({ envelope: null, data: { error: 'Trip not ended' } });
+    } finally {
+      socketService.socket.disconnect();
+    }
+  });
+
+  it('opens the socket before the sign-in, and carries the sign-in to the backend before the start', async () => {
+    const tokens = tokenSource(null);
+    const socketService = new SocketService('device-early', origin, { log: () => undefined, signInToken: tokens.token });
+    try {
+      await vi.waitFor(() => expect(socketService.socket.connected).toBe(true));
+      tokens.current = TOKEN;
+      const answer = answerOf(socketService, 'startTripResponse');
+      await socketService.startTripSocket(new StartTripParams(1, 1));
+      expect(await answer).toMatchObject({ status: true });
+    } finally {
+      socketService.socket.disconnect();
+    }
+  });
+
+  it('replaces a refused token once with a fresh one, on the socket and over HTTP', async () => {
+    const socketTokens = tokenSource('expired-token');
+    const socketService = new SocketService('device-stale', origin, { log: () => undefined, signInToken: socketTokens.token });
+    try {
+      const started = answerOf(socketService, 'startTripResponse');
+      await socketService.startTripSocket(new StartTripParams(1, 1));
+      const envelope = await started;
+      expect(envelope).toMatchObject({ status: true });
+      expect(socketTokens.refreshes).toBe(1);
+
+      const httpTokens = tokenSource('expired-token');
+      const trips = new TripProvider(quietApi(`${origin}/api/v1/`, httpTokens.token));
+      const tripId = GetLastStartTripId.fromJson(envelope.data).result?.tripId;
+      expect((await trips.endTrip(new EndTripParams(tripId!, 1))).envelope?.status).toBe(true);
+      expect(httpTokens.refreshes).toBe(1);
     } finally {
       socketService.socket.disconnect();
     }

@@ -5,6 +5,9 @@ import { BaseResponseModel } from '../models/BaseResponseModel';
 import { ResponseError } from '../models/ResponseError';
 import type { ConnectionKind } from '../platform/connectivity/definitions';
 import { asText, consoleLog, errorText, type LogLine } from './log-lines';
+import { bearerHeader, type SignInToken } from './SignInToken';
+
+type Headers = Record<string, string>;
 
 /** The texts of failures that the app itself describes. */
 export const ApiMessage = {
@@ -23,6 +26,8 @@ export class AppApiService {
     /** The device's current connection kind (the last one the platform reports). */
     private readonly currentConnectionKind: () => Promise<ConnectionKind>,
     private readonly log: LogLine = consoleLog,
+    /** The signed-in driver's token, sent with the requests that act for the driver. */
+    private readonly signInToken: SignInToken | null = null,
   ) {}
 
   /** GET `path` (relative to the base URL, parameters already encoded into it). */
@@ -37,15 +42,43 @@ export class AppApiService {
     return this.readEnvelope(body);
   }
 
-  /** POST `body` as JSON to "endTrip", the app's only POST. */
+  /**
+   * GET `path` for the signed-in driver: with the sign-in token when there is one (a backend
+   * that does not check it ignores it), and once more with a fresh token if it was refused.
+   */
+  async getSignedIn(path: string): Promise<BaseResponseModel> {
+    let body: unknown;
+    try {
+      body = await this.signedIn((headers) => this.client.get(path, headers ? { headers } : undefined));
+    } catch (error) {
+      return this.failed(error);
+    }
+    this.log(`Resxz -- ${asText(body)}`);
+    return this.readEnvelope(body);
+  }
+
+  /** POST `body` as JSON to "endTrip", the app's only POST, for the signed-in driver. */
   async postRequest(body: JsonObject): Promise<BaseResponseModel> {
     let answer: unknown;
     try {
-      answer = (await this.client.post('endTrip', body)).data;
+      answer = await this.signedIn((headers) => this.client.post('endTrip', body, headers ? { headers } : undefined));
     } catch (error) {
       return this.failed(error);
     }
     return this.readEnvelope(answer);
+  }
+
+  private async signedIn(send: (headers: Headers | undefined) => Promise<{ data: unknown }>): Promise<unknown> {
+    const token = this.signInToken === null ? null : await this.signInToken(false);
+    try {
+      return (await send(token === null ? undefined : bearerHeader(token))).data;
+    } catch (error) {
+      if (token === null || this.signInToken === null || !isClientFailure(error) || error.response?.status !== 401) throw error;
+      this.log('API -- sign-in refused, trying once more with a fresh token');
+      const fresh = await this.signInToken(true);
+      if (fresh === null) throw error;
+      return (await send(bearerHeader(fresh))).data;
+    }
   }
 
   /** Maps a client failure, or any other error when `exception` is absent, to a failure envelope. */

@@ -34,6 +34,17 @@ describe('SocketService', () => {
     expect(peer.auths).toEqual([{ deviceId: 'device-7' }]);
   });
 
+  it('adds the sign-in token to the handshake, which a peer of the bare contract ignores', async () => {
+    const peer = await server();
+    const socketService = new SocketService('device-7', peer.origin, { log: () => undefined, signInToken: () => Promise.resolve('token-7') });
+    cleanups.push(() => {
+      socketService.socket.disconnect();
+    });
+    await socketService.startTripSocket(new StartTripParams(1, 2));
+    expect(await peer.eventsArrived(1)).toEqual([{ event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 2 }] }]);
+    expect(peer.auths).toEqual([{ deviceId: 'device-7', token: 'token-7' }]);
+  });
+
   it('delivers requests made before the server was up once each, oldest first', async () => {
     // Only the reconnection timer is faked; the sockets themselves stay real.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -3,6 +3,7 @@ import type { EndTripParams } from '../models/EndTripParams';
 import type { StartTripParams } from '../models/StartTripParams';
 import { SOCKET_PATH, TripEvent, type ClientToServerEvents, type ServerToClientEvents } from '../shared/trip-events';
 import { asText, consoleLog, errorText, type LogLine } from './log-lines';
+import type { SignInToken } from './SignInToken';
 
 export type TripSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -32,7 +33,12 @@ export type SocketRequest = typeof TripEvent.startTripRequest | typeof TripEvent
 
 export interface SocketServiceOptions {
   log?: LogLine;
+  /** The signed-in driver's token, sent in the handshake next to the device id. */
+  signInToken?: SignInToken;
 }
+
+/** The backend's refusal of a handshake whose sign-in token it could not confirm. */
+export const SIGN_IN_REFUSED = 'Sign-in could not be confirmed';
 
 /**
  * What a handler of a server event receives: the argument itself when the server
@@ -49,17 +55,49 @@ export function eventData(args: readonly unknown[]): unknown {
 export class SocketService {
   readonly socket: TripSocket;
   private readonly log: LogLine;
+  private readonly signInToken: SignInToken | null;
+  /** The token the current connection was opened with (null: none). */
+  private handshakeToken: string | null = null;
+  /** The next handshake asks for a new token (the last one was refused). */
+  private refreshToken = false;
+  private refusedOnce = false;
 
   constructor(deviceId: string, origin: string, options: SocketServiceOptions = {}) {
     this.log = options.log ?? consoleLog;
+    this.signInToken = options.signInToken ?? null;
     if (!connect) throw new Error('The Socket.IO client is not loaded yet (loadSocketClient)');
+    const signInToken = this.signInToken;
     this.socket = connect(origin, {
       path: SOCKET_PATH,
       transports: ['websocket'],
       reconnectionAttempts: 3,
-      auth: { deviceId },
+      // Read at every connection, so each one carries the current token.
+      auth:
+        signInToken === null
+          ? { deviceId }
+          : (send) => {
+              const forceRefresh = this.refreshToken;
+              this.refreshToken = false;
+              void signInToken(forceRefresh).then((token) => {
+                this.handshakeToken = token;
+                send(token === null ? { deviceId } : { deviceId, token });
+              });
+            },
       autoConnect: false,
     });
+    if (signInToken !== null) {
+      this.socket.on('connect', () => {
+        this.refusedOnce = false;
+      });
+      // A refused token is asked for anew once; a second refusal leaves the socket disconnected.
+      this.socket.on('connect_error', (error: Error) => {
+        if (error.message !== SIGN_IN_REFUSED || this.refusedOnce) return;
+        this.refusedOnce = true;
+        this.refreshToken = true;
+        this.log('SOCKET -- sign-in refused, connecting once more with a fresh token');
+        this.socket.connect();
+      });
+    }
     void this.connectSocket();
   }
 
@@ -71,6 +109,20 @@ export class SocketService {
     const { socket } = this;
     if (socket.connected || !socket.active) return false;
     return socket.io._readyState !== 'closed' || socket.io._reconnecting;
+  }
+
+  /**
+   * Opens the connection again when it carries another token than the current one (it was
+   * opened before the sign-in, or its token is about to expire and the sign-in service has
+   * renewed it). True when it did; requests emitted now wait for the new connection.
+   */
+  private async renewSignIn(): Promise<boolean> {
+    if (this.signInToken === null || !this.socket.connected) return false;
+    const token = await this.signInToken(false);
+    if (token === null || token === this.handshakeToken || !this.socket.connected) return false;
+    this.log('SOCKET -- reconnecting with the current sign-in');
+    this.socket.disconnect().connect();
+    return true;
   }
 
   /**
@@ -92,7 +144,8 @@ export class SocketService {
 
   async startTripSocket(params: StartTripParams): Promise<boolean> {
     try {
-      if (!this.socket.connected) {
+      const renewed = await this.renewSignIn();
+      if (!renewed && !this.socket.connected) {
         this.log('SOCKET NOT CONNECTED -- CONNECTING');
         await this.connectSocket();
       }
@@ -107,6 +160,7 @@ export class SocketService {
   /** Sent whatever the connection state: the send queue delivers it once connected. */
   async endTripSocket(params: EndTripParams): Promise<boolean> {
     try {
+      await this.renewSignIn();
       this.socket.emit(TripEvent.endTripRequest, params.toJson());
       return true;
     } catch (error) {

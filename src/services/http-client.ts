@@ -4,7 +4,7 @@ import type { HttpClientOptions } from './create-http-client';
 /** What the app asks of its HTTP client. */
 export interface HttpClient {
   get(path: string, config?: { headers?: Record<string, string> }): Promise<{ data: unknown }>;
-  post(path: string, body: unknown): Promise<{ data: unknown }>;
+  post(path: string, body: unknown, config?: { headers?: Record<string, string> }): Promise<{ data: unknown }>;
 }
 
 /** A failure of the client itself (time-out, no connection, an error status), as axios marks it. */
@@ -44,7 +44,7 @@ export class LazyHttpClient implements HttpClient {
     return (await this.load()).get(path, config);
   }
 
-  async post(path: string, body: unknown): Promise<{ data: unknown }> {
-    return (await this.load()).post(path, body);
+  async post(path: string, body: unknown, config?: { headers?: Record<string, string> }): Promise<{ data: unknown }> {
+    return (await this.load()).post(path, body, config);
   }
 }

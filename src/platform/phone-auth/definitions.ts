@@ -41,7 +41,10 @@ export interface PhoneAuthService {
   credential(verificationId: string, code: string): PhoneCredential;
   /** Rejects with a `SignInError` when the service refuses. */
   signInWithCredential(credential: PhoneCredential): Promise<UserCredential>;
-  /** The signed-in user's uid and a fresh ID token, or null when nobody is signed in. */
-  currentUser(): Promise<{ uid: string; idToken: string } | null>;
+  /**
+   * The signed-in user's uid and a current ID token (the service renews it shortly before it
+   * expires; `forceRefresh` asks for a new one now), or null when nobody is signed in.
+   */
+  currentUser(forceRefresh?: boolean): Promise<{ uid: string; idToken: string } | null>;
   signOut(): Promise<void>;
 }

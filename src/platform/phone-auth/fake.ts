@@ -34,8 +34,13 @@ export class FakePhoneAuth implements PhoneAuthService {
     return Promise.resolve({ user: this.user });
   }
 
-  currentUser(): Promise<{ uid: string; idToken: string } | null> {
-    return Promise.resolve(this.user ? { uid: this.user.uid, idToken: `token-${this.user.uid}` } : null);
+  /** Forced refreshes so far; each one issues a new token. */
+  tokenRefreshes = 0;
+
+  currentUser(forceRefresh = false): Promise<{ uid: string; idToken: string } | null> {
+    if (forceRefresh && this.user) this.tokenRefreshes += 1;
+    const suffix = this.tokenRefreshes === 0 ? '' : `-${this.tokenRefreshes}`;
+    return Promise.resolve(this.user ? { uid: this.user.uid, idToken: `token-${this.user.uid}${suffix}` } : null);
   }
 
   signOut(): Promise<void> {

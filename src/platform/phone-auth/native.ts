@@ -65,11 +65,11 @@ export function createNativePhoneAuth(): PhoneAuthService {
         throw toSignInError(error);
       }
     },
-    async currentUser() {
+    async currentUser(forceRefresh = false) {
       const auth = await load();
       const { user } = await auth.getCurrentUser();
       if (!user) return null;
-      const { token } = await auth.getIdToken();
+      const { token } = await auth.getIdToken({ forceRefresh });
       return { uid: user.uid, idToken: token };
     },
     async signOut() {

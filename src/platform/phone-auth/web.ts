@@ -58,11 +58,11 @@ export function createFirebasePhoneAuth(options: { emulatorOrigin: string | null
         throw toSignInError(error);
       }
     },
-    async currentUser() {
+    async currentUser(forceRefresh = false) {
       const { auth } = await load();
       await auth.authStateReady();
       const user = auth.currentUser;
-      return user ? { uid: user.uid, idToken: await user.getIdToken() } : null;
+      return user ? { uid: user.uid, idToken: await user.getIdToken(forceRefresh) } : null;
     },
     async signOut() {
       const { mod, auth } = await load();

@@ -14,6 +14,8 @@ export interface BrowserTrackingOptions {
   headers?: Readonly<Record<string, string>>;
   databaseName?: string;
   uploadIntervalMs?: number;
+  /** The signed-in driver's token, for records queued without an upload key. */
+  signInToken?: () => Promise<string | null>;
 }
 
 /** The tracking service over the browser's own position, storage and network. */
@@ -21,7 +23,11 @@ export function createBrowserTracking(options: BrowserTrackingOptions, notifyApp
   return new WebTrackingService({
     positions: new GeolocationPositionSource(),
     store: new IdbTrackingStore(options.databaseName ?? DEFAULT_TRACKING_DB),
-    upload: createFetchUpload({ apiBaseUrl: options.apiBaseUrl, headers: options.headers }),
+    upload: createFetchUpload({
+      apiBaseUrl: options.apiBaseUrl,
+      ...(options.headers === undefined ? {} : { headers: options.headers }),
+      ...(options.signInToken === undefined ? {} : { signInToken: options.signInToken }),
+    }),
     online: browserOnlineSignal,
     permissions: browserPermissionSignal,
     notifyApp,

@@ -12,6 +12,23 @@ export interface FetchUploadOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
   log?: (line: string) => void;
+  /**
+   * The signed-in driver's token. Records queued before upload keys existed have none; the
+   * server takes them from their trip's own driver, signed in, instead.
+   */
+  signInToken?: () => Promise<string | null>;
+}
+
+/** The Authorization header of a batch without an upload key; none when no sign-in can be had. */
+async function keylessAuthorization(options: FetchUploadOptions, uploadKey: string, log: (line: string) => void): Promise<Record<string, string>> {
+  if (uploadKey !== '' || options.signInToken === undefined) return {};
+  try {
+    const token = await options.signInToken();
+    return token === null ? {} : { Authorization: `Bearer ${token}` };
+  } catch (error) {
+    log(`TRACKING UPLOAD -- no sign-in for records without an upload key: ${error instanceof Error ? error.message : String(error)}`);
+    return {};
+  }
 }
 
 /** The body gzipped with the browser's own compression stream. */
@@ -34,14 +51,21 @@ export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
   const url = `${options.apiBaseUrl}${TRACKING_UPLOAD_PATH}`;
   return async (header, records): Promise<UploadOutcome> => {
     try {
+      const authorization = await keylessAuthorization(options, header.upload_key, log);
       const response = await fetchFn(url, {
         method: 'POST',
-        headers: { ...options.headers, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+        headers: { ...options.headers, ...authorization, 'content-type': 'application/json', 'content-encoding': 'gzip' },
         body: await gzip(encodeTrackingUpload(header, records)),
         signal: AbortSignal.timeout(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
       if (!response.ok) {
         log(`TRACKING UPLOAD -- ${records.length} records refused: HTTP ${response.status}`);
+        if (header.upload_key === '' && response.status === 403) {
+          log(
+            `TRACKING UPLOAD -- ${records.length} records of trip ${header.trip_id} have no upload key and are taken only from ` +
+              `driver ${header.driver_id} signed in: they stay queued until that driver signs in on this device`,
+          );
+        }
         // A 4xx says this batch will not do as it stands; asking again later may (408, 429).
         const final = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
         return final ? { kind: 'refused', status: response.status } : { kind: 'failed' };

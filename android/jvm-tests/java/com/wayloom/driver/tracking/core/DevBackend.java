@@ -46,6 +46,8 @@ final class DevBackend implements AutoCloseable {
         builder.environment().put("HOST", "127.0.0.1");
         builder.environment().put("DATABASE_PATH", new File(dir, "backend.sqlite").getPath());
         builder.environment().put("STATIC_DIR", dir.getPath());
+        // No sign-in service here: the test's trip is started in the driver's name unchecked.
+        builder.environment().put("WAYLOOM_UNCHECKED_SIGN_IN", "1");
         process = builder.start();
         long until = System.currentTimeMillis() + 60_000;
         while (System.currentTimeMillis() < until) {
