@@ -45,6 +45,7 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
         <IonIcon icon={personOutline} aria-hidden="true" className="home-header__person" />
         <div className="home-header__lines">
           <AppText
+            as="h1"
             text={driver ? text(driver.name) : APP_NAME}
             fontSize={2.4 * SizeConfig.textMultiplier}
             fontWeight={700}

@@ -24,7 +24,7 @@ export function SignInPageFrame({
         <IonToolbar>
           {start}
           <IonTitle>
-            <AppText text={title} fontSize={20} fontWeight={500} />
+            <AppText as="h1" text={title} fontSize={20} fontWeight={500} />
           </IonTitle>
         </IonToolbar>
       </IonHeader>
