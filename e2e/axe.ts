@@ -27,7 +27,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     const result = await axe.run(document, { resultTypes: ['violations', 'incomplete'] });
     const brief = (kind: string) => ({ id, impact, help, nodes }: Finding) =>
       `${kind} ${impact ?? ''} ${id}: ${help} at ${JSON.stringify(nodes.map((node) => [node.target, node.any.map((check) => check.message).join('; ')]))}`;
-    // axe leaves undecided a text of several lines whose lines lie over different parts of
+    // axe leaves undecided a single digit (a count), and a text of several lines whose lines lie over different parts of
     // what is beneath its opaque box (a dialog over the page). Such text is measured here
     // against that box, when nothing lies over the text and all between is transparent.
     const rgba = (value: string) => (value.match(/[\d.]+/g) ?? []).map(Number);
@@ -68,7 +68,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         ...finding,
         nodes: finding.nodes.flatMap((node) => {
           const selector = node.target.length === 1 && typeof node.target[0] === 'string' ? node.target[0] : null;
-          const element = selector && node.any.some((check) => check.data?.messageKey === 'elmPartiallyObscuring') ? document.querySelector(selector) : null;
+          const element = selector && node.any.some((check) => ['elmPartiallyObscuring', 'shortTextContent'].includes(check.data?.messageKey ?? '')) ? document.querySelector(selector) : null;
           const verdict = element ? measured(element) : null;
           if (verdict === '') return [];
           return verdict === null ? [node] : [{ ...node, any: [{ message: verdict }] }];

@@ -97,7 +97,8 @@ describe('the backend that seed and publish-version act on', () => {
   });
 });
 
-describe('npm run seed and npm run publish-version', () => {
+// Each case runs the commands as processes of their own, which take a while on a busy machine.
+describe('npm run seed and npm run publish-version', { timeout: 60_000 }, () => {
   it('reset only a backend that answers, and say which', async () => {
     const { code, out } = await command('server/seed-cli.ts', [], { PORT: String(await freePort()) });
     expect(code).toBe(1);
