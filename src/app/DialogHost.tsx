@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DialogBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import type { DialogNavigator, DialogOptions, DialogRoute } from './dialogs';
@@ -55,16 +55,17 @@ function DialogFrame({
   const ref = useRef<HTMLDivElement>(null);
   useAccessibleName(ref, route.id, options.label);
 
+  // The control that opened it, read before the dialog's own content can take the focus.
+  const [previous] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     const element = ref.current;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (element && !element.contains(document.activeElement)) element.focus();
     return () => {
       if (previous?.isConnected && (!element || element.contains(document.activeElement) || document.activeElement === document.body)) {
         previous.focus();
       }
     };
-  }, []);
+  }, [previous]);
 
   useEffect(() => {
     const element = ref.current;
