@@ -36,6 +36,8 @@ export default defineConfig({
       url: `${baseURL}/local/version`,
       reuseExistingServer: false,
       timeout: 180_000,
+      // Stopped by a signal it answers (not killed), so it removes its temporary database.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     },
   ],
 });

@@ -1,12 +1,35 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { ConfigError, readConfig } from './src/config.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 import { ionicTreeShake } from './scripts/ionic-tree-shake.mjs';
 import { startAfterFirstPaint } from './scripts/start-after-first-paint.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * A build with bad settings stops here with the list of bad keys, by the rules the app checks at
+ * start, instead of shipping an app that opens on "could not start". The page's origin is not
+ * known yet; page-relative addresses are checked against a stand-in.
+ */
+function checkSettings(): Plugin {
+  return {
+    name: 'wayloom-check-settings',
+    apply: 'build',
+    configResolved(config) {
+      const env = { ...loadEnv(config.mode, config.envDir || config.root, config.envPrefix), VITE_APP_VERSION: pkg.version, DEV: false };
+      try {
+        readConfig(env, 'http://app.invalid');
+      } catch (error) {
+        if (!(error instanceof ConfigError)) throw error;
+        throw new Error(`Bad settings for the build: ${error.badKeys.join(', ')} (see "Settings" in README.md)`, { cause: error });
+      }
+    },
+  };
+}
 
 // Ionic's component modules declare no side effects of their own worth keeping when unused.
 const ionComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
@@ -15,7 +38,7 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },
-  plugins: [react(), ionicTreeShake(), startAfterFirstPaint()],
+  plugins: [checkSettings(), react(), ionicTreeShake(), startAfterFirstPaint()],
   publicDir: false,
   build: {
     target: 'es2022',

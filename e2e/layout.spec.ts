@@ -72,3 +72,44 @@ test('the OTP page keeps its place when the error box appears', async ({ page })
   const after = [await box(heading), await box(page.getByTestId('otp-box').first()), await box(button)];
   expect(after.map((b) => b.y)).toEqual(before.map((b) => b.y));
 });
+
+test.describe('in a small window (320 x 568)', () => {
+  test.use({ viewport: { width: 320, height: 568 }, permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
+
+  test('the offline strip of a running trip leaves the bottom bar and its sync control in the window', async ({ page, request }) => {
+    await signIn(page, request);
+    const control = page.getByTestId('trip-control');
+    await expect(control).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+    await control.click();
+    await expect(control).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
+    await page.context().setOffline(true);
+    await expect(page.getByTestId('offline-strip')).toBeVisible();
+    await animationsSettled(page);
+    const sync = await box(page.getByRole('button', { name: 'Offline Records' }));
+    expect(sync.y + sync.height).toBeLessThanOrEqual(568);
+  });
+});
+
+test.describe('at 200 % zoom (a 206 x 458 window)', () => {
+  test.use({ viewport: { width: 206, height: 458 } });
+
+  test('the country list shows dial codes and names whole, with their letters', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Country code +91' }).click();
+    const countries = page.getByRole('dialog', { name: 'Select country' });
+    await countries.getByRole('searchbox', { name: 'Search country' }).fill('aland');
+    await expect(countries.getByRole('button', { name: 'Åland +358' })).toBeVisible();
+    await countries.getByRole('searchbox', { name: 'Search country' }).fill('+358');
+    await expect(countries.getByRole('button', { name: 'Finland +358' })).toBeVisible();
+    for (const item of await countries.getByRole('listitem').getByRole('button').all()) {
+      const whole = await item.evaluate((button) => {
+        const outer = button.getBoundingClientRect();
+        return Array.from(button.querySelectorAll('.app-text')).every((text) => {
+          const inner = text.getBoundingClientRect();
+          return inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5 && text.scrollWidth <= text.clientWidth;
+        });
+      });
+      expect(whole, await item.getAttribute('aria-label') ?? '').toBe(true);
+    }
+  });
+});

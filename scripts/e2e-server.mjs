@@ -1,7 +1,7 @@
 // The journeys' backend: a fresh build pointed at the test Auth emulator, served by
 // the dev backend on its own port and database, with the test knobs switched on.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { run } from './deps.mjs';
@@ -36,4 +36,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-server.on('exit', (status) => process.exit(status ?? 0));
+// The journeys' database goes with the backend: nothing is left in the temp folder.
+server.on('exit', (status) => {
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(status ?? 0);
+});

@@ -11,7 +11,6 @@ export interface StartSettings {
 }
 export const DEFAULT_PORT: number;
 export const AUTH_EMULATOR_OFFSET: number;
-export const RUNNING_BACKEND_FILE: string;
 export function startSettings(env?: Record<string, string | undefined>): StartSettings;
 export function portsToCheck(settings: StartSettings): { port: number; host: string; setting: string; what: string }[];
 export function isPortFree(port: number, host: string): Promise<boolean>;

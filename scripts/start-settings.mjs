@@ -10,8 +10,6 @@ import { writeEmulatorConfig } from './emulator-config.mjs';
 
 export const DEFAULT_PORT = 8080;
 export const AUTH_EMULATOR_OFFSET = 1019;
-/** Where the running backend's address is written for `npm run publish-version` and `seed` (server/env.ts reads it). */
-export const RUNNING_BACKEND_FILE = '.data/running-backend.json';
 
 function portSetting(env, name, fallback) {
   const raw = env[name];

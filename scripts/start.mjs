@@ -3,13 +3,12 @@
 // start-settings.mjs (PORT, HOST, AUTH_EMULATOR_PORT).
 import './require-node.mjs';
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { ensureDependencies, run } from './deps.mjs';
 
 ensureDependencies();
 const { watchSmsCodes } = await import('./sms-codes.mjs');
-const { RUNNING_BACKEND_FILE, startSettings, takenPortMessage, waitForAnswer, writeStartEmulatorConfig } = await import(
+const { recordRunningBackend } = await import('./running-backends.mjs');
+const { startSettings, takenPortMessage, waitForAnswer, writeStartEmulatorConfig } = await import(
   './start-settings.mjs'
 );
 
@@ -41,14 +40,8 @@ if (run('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-
 const children = [];
 let stopping = false;
 let stopWatching = () => undefined;
-const ownRecord = JSON.stringify({ origin: backendOrigin, port, pid: process.pid });
-const forgetRunningBackend = () => {
-  try {
-    if (readFileSync(RUNNING_BACKEND_FILE, 'utf8').trim() === ownRecord) rmSync(RUNNING_BACKEND_FILE);
-  } catch {
-    // Nothing written, or another copy's record: leave it.
-  }
-};
+// Removes this copy's record of its backend (and no other copy's).
+let forgetRunningBackend = () => undefined;
 const stopAll = (code) => {
   if (stopping) return;
   stopping = true;
@@ -107,9 +100,8 @@ try {
   }
 }
 if (!stopping) {
-  // `npm run publish-version` and `npm run seed` find this backend here when no PORT is given.
-  mkdirSync(dirname(RUNNING_BACKEND_FILE), { recursive: true });
-  writeFileSync(RUNNING_BACKEND_FILE, `${ownRecord}\n`);
+  // `npm run publish-version` and `npm run seed` find this backend by its record when no PORT is given.
+  forgetRunningBackend = recordRunningBackend({ origin: backendOrigin, port });
   stopWatching = watchSmsCodes({ emulatorOrigin, projectId });
   console.log(`Auth emulator on ${emulatorOrigin}`);
   console.log(`Open ${backendOrigin}/ (a phone-sized window suits it). SMS codes appear here. Ctrl+C stops.`);

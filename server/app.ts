@@ -15,6 +15,7 @@ import { frameworkErrors, registerErrorHandler } from './http/error-handler';
 import { APP_SHELL_ORIGINS, DEV_TOOL_ORIGINS, loopbackOrigins, originCheck, type OriginCheck } from './http/origin';
 import { errorEnvelope } from './envelope';
 import { registerPackageRoutes } from './http/package-routes';
+import { registerSeedRoutes } from './http/seed-routes';
 import { registerStaticRoutes } from './http/static-routes';
 import { registerTestRoutes } from './http/test-routes';
 import { registerTrackingRoutes } from './http/tracking-routes';
@@ -146,17 +147,15 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   registerPackageRoutes(app);
   // A reachability probe for builds that run without the public internet.
   app.get('/local/ping', (_request, reply) => reply.code(204).send());
+  const reset = (): void => {
+    resetToSeed(db, appVersion);
+    tripStore.forget();
+    accountStore.forget();
+    versions.changed();
+  };
+  registerSeedRoutes(app, { reset, databasePath: config.databasePath, fromAnyAddress: config.publishFromAnyAddress === true });
   if (config.testHooks === true) {
-    registerTestRoutes(app, {
-      faults,
-      fromAnyAddress: config.publishFromAnyAddress === true,
-      reset: () => {
-        resetToSeed(db, appVersion);
-        tripStore.forget();
-        accountStore.forget();
-        versions.changed();
-      },
-    });
+    registerTestRoutes(app, { faults, fromAnyAddress: config.publishFromAnyAddress === true, reset });
   }
   await registerStaticRoutes(app, config.staticDir ?? 'dist');
 

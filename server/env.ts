@@ -34,21 +34,6 @@ export function databasePathFrom(env: NodeJS.ProcessEnv): string {
   return resolve(port === DEFAULT_PORT ? DEFAULT_DATABASE_PATH : `.data/wayloom-${port}.sqlite`);
 }
 
-/** Where `npm start` writes the address of the backend it started (scripts/start-settings.mjs). */
-export const RUNNING_BACKEND_FILE = '.data/running-backend.json';
-
-/** The backend that `npm start` started last, while it runs; undefined when there is none. */
-export function runningBackend(file = RUNNING_BACKEND_FILE): { origin: string; port: number } | undefined {
-  try {
-    const record: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof record !== 'object' || record === null) return undefined;
-    const { origin, port } = record as { origin?: unknown; port?: unknown };
-    return typeof origin === 'string' && typeof port === 'number' ? { origin, port } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The version in package.json: what the default version document publishes. */
 export function packageVersion(): string {
   const parsed: unknown = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'));

@@ -1,22 +1,32 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_HOST, portFrom, runningBackend } from './env';
+import { findBackend, NoBackend } from './backend-target';
+import { packageVersion } from './env';
+import { defaultVersionDocument } from './store/VersionDocumentStore';
 import { VERSION_DOCUMENT_PATH } from '../src/shared/version-document';
 
 const USAGE = `Usage: npm run publish-version -- --version 1.0.4 --min 1.0.0 [--url <package url>] [--origin http://127.0.0.1:8080]
        npm run publish-version -- --unpublish [--origin ...]
-The backend is --origin; else the one at PORT/HOST when either is set; else the one npm start started last.`;
+       npm run publish-version -- --default [--origin ...]   (puts back the document the seed publishes)
+The backend is --origin; else the one at PORT/HOST when either is set; else the copy npm start started last.`;
 
-/** The backend to talk to: said outright, set by PORT/HOST (as for npm start), or the running one. */
-function backendOrigin(option: string | undefined, env: NodeJS.ProcessEnv, running: () => string | undefined): string {
-  if (option) return option.replace(/\/+$/, '');
-  if (env.PORT || env.HOST) return `http://${env.HOST || DEFAULT_HOST}:${portFrom(env)}`;
-  return running() ?? `http://${DEFAULT_HOST}:${portFrom(env)}`;
+/** Versions are dotted numbers, as the installed package's version name is (1.0.4, 2.10). */
+const DOTTED_VERSION = /^\d+(\.\d+)*$/;
+
+function restoreHint(): string {
+  return `To restore the default document: npm run publish-version -- --default (npm run seed does too, and resets the database).`;
 }
 
-/**
- * `npm run publish-version`: publishes (or withdraws) the version document on the running dev
- * backend, so open apps see the change at once through their live stream.
- */
+/** The document to publish, or the reason it is refused. */
+function documentFrom(values: { version?: string; min?: string; url?: string }): { version: string; minVersion: string; downloadUrl: string } | string {
+  const { version, min, url } = values;
+  if (version === undefined || min === undefined) return '--version and --min are needed to publish.';
+  for (const [option, value] of [['--version', version], ['--min', min]] as const) {
+    if (!DOTTED_VERSION.test(value)) return `${option} must be a version of dotted numbers such as 1.0.4, not "${value}".`;
+  }
+  if (url !== undefined && !/^(\/|https?:\/\/)/.test(url)) return `--url must be a path on the backend (/...) or an http(s) address, not "${url}".`;
+  return { version, minVersion: min, downloadUrl: url ?? '/local/packages/wayloom-demo.apk' };
+}
+
 async function main(): Promise<number> {
   const { values } = parseArgs({
     options: {
@@ -24,6 +34,7 @@ async function main(): Promise<number> {
       min: { type: 'string' },
       url: { type: 'string' },
       unpublish: { type: 'boolean', default: false },
+      default: { type: 'boolean', default: false },
       origin: { type: 'string' },
       help: { type: 'boolean', default: false },
     },
@@ -32,34 +43,40 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const origin = backendOrigin(values.origin, process.env, () => runningBackend()?.origin);
-  if (!values.unpublish && (values.version === undefined || values.min === undefined)) {
-    console.error(`--version and --min are needed to publish.\n${USAGE}`);
+  const modes = [values.unpublish, values.default, values.version !== undefined || values.min !== undefined].filter(Boolean).length;
+  if (modes > 1) {
+    console.error(`Give either --version and --min, or --unpublish, or --default.\n${USAGE}`);
     return 2;
   }
-  const document = {
-    version: values.version,
-    minVersion: values.min,
-    downloadUrl: values.url ?? '/local/packages/wayloom-demo.apk',
-  };
-
-  let response: Response;
+  const document = values.unpublish ? null : values.default ? defaultVersionDocument(packageVersion()) : documentFrom(values);
+  if (typeof document === 'string') {
+    console.error(`${document}\n${USAGE}`);
+    return 2;
+  }
+  let target;
   try {
-    response = await fetch(`${origin}${VERSION_DOCUMENT_PATH}`, values.unpublish
-      ? { method: 'DELETE' }
-      : { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(document) });
+    target = await findBackend({ origin: values.origin, env: process.env });
   } catch (error) {
-    console.error(
-      `No dev backend answers at ${origin} (${causeOf(error)}). Start one with npm start; for a copy on another port set PORT (and HOST) as for its npm start, or give --origin.`,
-    );
+    if (!(error instanceof NoBackend)) throw error;
+    console.error(error.message);
     return 1;
   }
+  const { origin, chosenBy } = target;
+  const response = await fetch(`${origin}${VERSION_DOCUMENT_PATH}`, document === null
+    ? { method: 'DELETE' }
+    : { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify(document) });
   const body = await response.text();
   if (!response.ok) {
     console.error(`The dev backend refused the change (${response.status}): ${body}`);
     return 1;
   }
-  console.log(values.unpublish ? `Version document withdrawn at ${origin}` : `Published at ${origin}: ${body}`);
+  if (document === null) {
+    console.log(`Version document withdrawn at ${origin} (${chosenBy}). Open apps now wait on their spinner until one is published again.`);
+    console.log(restoreHint());
+  } else {
+    console.log(`Published at ${origin} (${chosenBy}): ${body}`);
+    if (!values.default) console.log(restoreHint());
+  }
   return 0;
 }
 

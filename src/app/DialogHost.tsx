@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DialogBoundary } from './ErrorBoundary';
 import { useListenable } from './hooks';
 import type { DialogNavigator, DialogOptions, DialogRoute } from './dialogs';
@@ -55,16 +55,17 @@ function DialogFrame({
   const ref = useRef<HTMLDivElement>(null);
   useAccessibleName(ref, route.id, options.label);
 
+  // The control that opened it, read before the dialog's own content can take the focus.
+  const [previous] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     const element = ref.current;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (element && !element.contains(document.activeElement)) element.focus();
     return () => {
       if (previous?.isConnected && (!element || element.contains(document.activeElement) || document.activeElement === document.body)) {
         previous.focus();
       }
     };
-  }, []);
+  }, [previous]);
 
   useEffect(() => {
     const element = ref.current;
@@ -116,8 +117,43 @@ function DialogFrame({
 export function DialogHost({ dialogs }: { dialogs: DialogNavigator }): ReactElement {
   useListenable(dialogs);
   const open = dialogs.dialogs;
+  const layer = useRef<HTMLDivElement>(null);
+  const anyOpen = open.length > 0;
+  // While a dialog is open the pages beside the layer are inert: neither the pointer, the
+  // keyboard nor a screen reader reaches what the backdrop covers. Message bars stay live.
+  const covered = useRef<{ elements: Set<HTMLElement>; observer: MutationObserver } | null>(null);
+  // Covered after the dialog took the focus from the control that opened it (child effects run first)...
+  useEffect(() => {
+    const parent = layer.current?.parentElement;
+    if (!anyOpen || !parent || covered.current) return;
+    const elements = new Set<HTMLElement>();
+    const cover = (): void => {
+      for (const element of parent.children) {
+        if (!(element instanceof HTMLElement) || element === layer.current || element.inert) continue;
+        if (element.matches('[role="alert"], [role="status"]')) continue;
+        element.inert = true;
+        element.classList.add('wl-covered');
+        elements.add(element);
+      }
+    };
+    cover();
+    // Pages that appear while a dialog is open (the gate letting them through) are covered too.
+    const observer = new MutationObserver(cover);
+    observer.observe(parent, { childList: true });
+    covered.current = { elements, observer };
+  }, [anyOpen]);
+  // ...and uncovered before the closing dialog gives the focus back to that control.
+  useLayoutEffect(() => {
+    if (anyOpen || !covered.current) return;
+    covered.current.observer.disconnect();
+    for (const element of covered.current.elements) {
+      element.inert = false;
+      element.classList.remove('wl-covered');
+    }
+    covered.current = null;
+  }, [anyOpen]);
   return (
-    <div className="wl-dialog-layer">
+    <div ref={layer} className="wl-dialog-layer">
       {open.map(({ route, render, options }, index) => {
         const isTop = index === open.length - 1;
         return (

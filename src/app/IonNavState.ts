@@ -1,3 +1,4 @@
+import { errorSnackBar } from '../components/SnackBarController';
 import type { NavigatorState, PageRender } from './navigator';
 
 /** The parts of Ionic's `ion-nav` element that the app uses. */
@@ -20,6 +21,8 @@ export class IonNavState implements NavigatorState {
   constructor(private readonly nav: IonNavElementLike) {}
 
   async push(page: PageRender): Promise<void> {
+    // The error bar belongs to the page it was shown on (the login page's, not the code page's).
+    errorSnackBar.hide();
     await this.nav.push(page);
     this.count += 1;
   }

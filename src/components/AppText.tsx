@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { FONT_FAMILY, Palette } from './theme';
 import './AppText.css';
 
-type TextTag = 'span' | 'p' | 'div' | 'label' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6';
+type TextTag = 'span' | 'p' | 'div' | 'label' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'dt' | 'dd';
 
 export interface AppTextProps {
   text: string;

@@ -6,6 +6,12 @@ export const Palette = {
   dark: '#21242B',
   nearBlack: '#171A21',
   green: '#20C81A',
+  /**
+   * Darker shades of the same green where a label sits on it, so the label can be read in
+   * the sun: large white text (the trip control) needs 3:1, a button's light label 4.5:1.
+   */
+  greenLargeText: '#1CAC16',
+  greenButton: '#158511',
   red: '#F9384D',
   amber: '#EDBB17',
   /** 0x68757575: the wave spinner's track and second wave. */

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useAppServices } from '../app/AppServices';
 import { useHolder } from '../app/hooks';
@@ -75,18 +74,19 @@ export function HomeScreen(): ReactElement {
   }, [controller]);
 
   return (
-    <IonContent>
+    // A plain scroller rather than the toolkit's content area, which would make the whole page
+    // one main landmark: the header and the bottom bar are landmarks of their own beside it.
+    <div className="home-scroll">
       <div className="home-page">
         <HomeHeader controller={controller} />
         <TripPanel nativeServiceProvider={nativeServiceProvider} log={consoleLog} />
         <HealthStrip nativeServiceProvider={nativeServiceProvider} actions={actions} />
         <OfflineStrip controller={controller} nativeServiceProvider={nativeServiceProvider} />
-        {/* The page's content area is its one main landmark. */}
-        <div className="home-main">
+        <main className="home-main">
           <TripControl controller={controller} nativeServiceProvider={nativeServiceProvider} />
-        </div>
+        </main>
         <HomeBottomBar controller={controller} nativeServiceProvider={nativeServiceProvider} />
       </div>
-    </IonContent>
+    </div>
   );
 }

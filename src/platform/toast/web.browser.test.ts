@@ -32,3 +32,22 @@ describe('web toasts', () => {
     expect(shown()).toEqual(['Offline Sync Started']);
   });
 });
+
+describe('web toasts for a screen reader', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('speak through a live region that was there before the message', async () => {
+    const toast = createDomToast(document, 2000);
+    const region = document.querySelector('.wl-toast-live[role="status"]');
+    expect(region?.textContent).toBe('');
+    toast.show('Trip Started');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.querySelector('.wl-toast-live[role="status"]')).toBe(region);
+    expect(region?.textContent).toBe('Trip Started');
+    // The message seen is not spoken a second time.
+    expect(document.querySelector('[data-testid="toast"]')?.getAttribute('aria-hidden')).toBe('true');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(region?.textContent).toBe('');
+  });
+});

@@ -13,7 +13,7 @@ export interface DriverDataBlockProps {
 /**
  * One label/value row of the vendor card. A tap adds one more "sendMessageAck" logger to the
  * trip socket; that changes nothing a driver sees, so the row is plain text to a screen
- * reader, not a button.
+ * reader, not a button: a term and its value in the card's description list.
  */
 export function DriverDataBlock({ label, value }: DriverDataBlockProps): ReactElement {
   const factory = useHolder(HttpClientFactory);
@@ -24,8 +24,8 @@ export function DriverDataBlock({ label, value }: DriverDataBlockProps): ReactEl
         factory.socketService.subscribeAckLogger();
       }}
     >
-      <AppText text={label} fontSize={1.7 * SizeConfig.textMultiplier} fontWeight={500} color={Palette.light} className="driver-data-block__label" />
-      <AppText text={value} fontSize={14} fontWeight={600} color={`${Palette.light}F2`} className="driver-data-block__value" />
+      <AppText as="dt" text={label} fontSize={1.7 * SizeConfig.textMultiplier} fontWeight={500} color={Palette.light} className="driver-data-block__label" />
+      <AppText as="dd" text={value} fontSize={14} fontWeight={600} color={`${Palette.light}F2`} className="driver-data-block__value" />
     </div>
   );
 }

@@ -10,6 +10,8 @@ import type { HomeController } from './HomeController';
 
 const WHITE = '#FFFFFF';
 const GREY = '#9E9E9E';
+/** Red at 75 % opacity over the bar's dark colour, as one opaque colour (white on it: 5.4:1). */
+const BADGE_RED = '#C33344';
 
 function VersionLabel(): ReactElement {
   const { version } = useWatchedHolder(AppVersionProvider);
@@ -44,7 +46,7 @@ function OfflineRecords({
       color={active ? WHITE : GREY}
       onTap={active ? () => void controller.syncOfflineData() : undefined}
       badge={
-        <span className="home-badge" data-testid="offline-count" style={{ backgroundColor: `${Palette.red}BF` }}>
+        <span className="home-badge" data-testid="offline-count" style={{ backgroundColor: BADGE_RED }}>
           {String(count)}
         </span>
       }

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { personOutline, power } from 'ionicons/icons';
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
+import { useHeadingFocusOnOpen } from '../../app/page-focus';
 import { useAppServices } from '../../app/AppServices';
 import { useValue, useWatchedHolder } from '../../app/hooks';
 import { AppIconButton } from '../../components/AppIconButton';
@@ -29,6 +30,8 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
   const { dialogs } = useAppServices();
   const driver = controller.driverData;
   const vendor = vendorProvider.vendorData;
+  const header = useRef<HTMLElement>(null);
+  useHeadingFocusOnOpen(header);
 
   const openLogout = (): void => {
     const driverId = controller.userData?.id ?? -1;
@@ -39,11 +42,12 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
   };
 
   return (
-    <header className="home-header" style={{ backgroundColor: Palette.dark }}>
+    <header ref={header} className="home-header" style={{ backgroundColor: Palette.dark }}>
       <div className="home-header__identity">
         <IonIcon icon={personOutline} aria-hidden="true" className="home-header__person" />
         <div className="home-header__lines">
           <AppText
+            as="h1"
             text={driver ? text(driver.name) : APP_NAME}
             fontSize={2.4 * SizeConfig.textMultiplier}
             fontWeight={700}
@@ -64,10 +68,12 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
       <hr className="home-header__divider" />
       {vendor && (
         <section className="home-card" aria-label="Vendor" style={{ backgroundColor: Palette.nearBlack }}>
-          <DriverDataBlock label="Business Name" value={text(vendor.result?.businessName)} />
-          <DriverDataBlock label="Admin" value={text(vendor.result?.name)} />
-          <DriverDataBlock label="Driver Name" value={text(driver?.name)} />
-          <DriverDataBlock label="Phone" value={text(driver?.number)} />
+          <dl className="home-card__rows">
+            <DriverDataBlock label="Business Name" value={text(vendor.result?.businessName)} />
+            <DriverDataBlock label="Admin" value={text(vendor.result?.name)} />
+            <DriverDataBlock label="Driver Name" value={text(driver?.name)} />
+            <DriverDataBlock label="Phone" value={text(driver?.number)} />
+          </dl>
         </section>
       )}
     </header>

@@ -39,7 +39,7 @@ describe('HomeScreen', () => {
   it('shows the driver and vendor, then a green "Start Trip" that turns red when the service reports itself running', async () => {
     const home = await renderHomePage();
     await expect.element(control).toHaveTextContent('Start Trip');
-    await expect.poll(fill).toBe('rgb(32, 200, 26)');
+    await expect.poll(fill).toBe('rgb(28, 172, 22)');
     await expect.poll(() => control.element().getBoundingClientRect().width).toBeCloseTo(SCREEN_HEIGHT / 3, 0);
     await expect.element(page.getByText(DEMO_VENDOR_NAME)).toBeVisible();
     await expect.element(page.getByText('Business Name')).toBeVisible();

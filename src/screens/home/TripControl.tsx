@@ -11,13 +11,15 @@ import { LinesSpinner } from './LinesSpinner';
 
 export type TripControlState = 'refresh' | 'start' | 'stop';
 
-const LOOK: Record<TripControlState, { color: string; label: string }> = {
-  refresh: { color: Palette.amber, label: 'Refresh Vendor Data' },
-  stop: { color: Palette.red, label: 'Stop' + ' Trip' },
-  start: { color: Palette.green, label: 'Start' + ' Trip' },
-};
-
 const WHITE = '#FFFFFF';
+
+// Each label reaches 3:1 on its fill (it is large text): white on red and on the darker green,
+// dark on amber, where white cannot be read.
+const LOOK: Record<TripControlState, { color: string; label: string; labelColor: string }> = {
+  refresh: { color: Palette.amber, label: 'Refresh Vendor Data', labelColor: Palette.dark },
+  stop: { color: Palette.red, label: 'Stop' + ' Trip', labelColor: WHITE },
+  start: { color: Palette.greenLargeText, label: 'Start' + ' Trip', labelColor: WHITE },
+};
 
 /** The big circle in the middle: its colour tells the trip state, a tap starts or stops a trip. */
 export function TripControl({
@@ -37,7 +39,7 @@ export function TripControl({
     : nativeServiceProvider.serviceRunning
       ? 'stop'
       : 'start';
-  const { color, label } = LOOK[state];
+  const { color, label, labelColor } = LOOK[state];
   const diameter = SizeConfig.screenHeight / (isLoading ? 5 : 3);
   const style: CSSProperties = {
     width: diameter,
@@ -61,7 +63,7 @@ export function TripControl({
       {isSyncing || isLoading ? (
         <LinesSpinner color={WHITE} size={70} lineWidth={2} durationMs={3000} />
       ) : (
-        <AppText text={label} fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} color={WHITE} textAlign="center" />
+        <AppText text={label} fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} color={labelColor} textAlign="center" />
       )}
       {!isLoading && <IonRippleEffect />}
     </button>

@@ -13,7 +13,7 @@ export function adminAccessDialog(onGrant: () => void): HomeDialog {
     message: DialogText.adminMessage,
     layout: 'column',
     dismissible: false,
-    actions: [button(DialogText.grant, Palette.green, onGrant)],
+    actions: [button(DialogText.grant, Palette.greenButton, onGrant)],
   };
 }
 
@@ -23,7 +23,7 @@ export function permissionRequestDialog(on: { no: () => void; yes: () => void })
     message: DialogText.requestMessage,
     layout: 'row',
     dismissible: true,
-    actions: [button(DialogText.no, Palette.nearBlack, on.no), button(DialogText.yes, Palette.green, on.yes)],
+    actions: [button(DialogText.no, Palette.nearBlack, on.no), button(DialogText.yes, Palette.greenButton, on.yes)],
   };
 }
 
@@ -33,7 +33,7 @@ export function backgroundPermissionDialog(on: { no: () => void; yes: () => void
     message: DialogText.backgroundMessage,
     layout: 'row',
     dismissible: true,
-    actions: [button(DialogText.no, Palette.nearBlack, on.no), button(DialogText.yes, Palette.green, on.yes)],
+    actions: [button(DialogText.no, Palette.nearBlack, on.no), button(DialogText.yes, Palette.greenButton, on.yes)],
   };
 }
 
@@ -49,12 +49,13 @@ export function permissionDeniedDialog(
     dismissible,
     actions: [
       button(DialogText.cancel, Palette.nearBlack, on.cancel),
-      button(DialogText.openSettings, Palette.green, on.openSettings),
+      button(DialogText.openSettings, Palette.greenButton, on.openSettings),
     ],
   };
 }
 
 export function activeTripDialog(on: { resume: () => void; startNew: () => void }): HomeDialog {
+  // Light text cannot be read on amber: "Resume trip" has the dark label.
   const choice = { fontSize: 18, textColor: Palette.light };
   return {
     title: DialogText.activeTitle,
@@ -62,8 +63,8 @@ export function activeTripDialog(on: { resume: () => void; startNew: () => void 
     layout: 'row',
     dismissible: true,
     actions: [
-      { ...choice, label: DialogText.resume, color: Palette.amber, onTap: on.resume },
-      { ...choice, label: DialogText.startNew, color: Palette.green, onTap: on.startNew },
+      { ...choice, label: DialogText.resume, color: Palette.amber, textColor: Palette.dark, onTap: on.resume },
+      { ...choice, label: DialogText.startNew, color: Palette.greenButton, onTap: on.startNew },
     ],
   };
 }

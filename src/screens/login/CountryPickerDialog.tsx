@@ -1,3 +1,5 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { AppText } from '../../components/AppText';
 import { FONT_FAMILY, Palette } from '../../components/theme';
@@ -9,12 +11,31 @@ import './CountryPickerDialog.css';
 
 export interface CountryPickerDialogProps {
   onSelect: (country: DialCountry) => void;
+  /** The visible close control; without it the dialog closes by Escape or a tap outside only. */
+  onClose?: () => void;
+}
+
+export const NO_COUNTRY_FOUND = 'No country found';
+
+/** Up and down move through the search field and the list; Home and End jump to its ends. */
+function moveFocus(event: React.KeyboardEvent<HTMLElement>): void {
+  const keys = ['ArrowDown', 'ArrowUp', 'Home', 'End'];
+  if (!keys.includes(event.key)) return;
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>('.country-picker__search, .country-picker__item')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  if (at < 0 || items.length < 2) return;
+  // Home and End stay with the search text while its caret is there.
+  if ((event.key === 'Home' || event.key === 'End') && at === 0) return;
+  const next = { ArrowDown: Math.min(at + 1, items.length - 1), ArrowUp: Math.max(at - 1, 0), Home: 1, End: items.length - 1 }[event.key]!;
+  event.preventDefault();
+  items[next]?.focus();
+  items[next]?.scrollIntoView({ block: 'nearest' });
 }
 
 type Loaded = { state: 'loading' } | { state: 'ready'; countries: readonly DialCountry[] } | { state: 'failed' };
 
 /** A search field over the list of countries with their flags and dial codes. */
-export function CountryPickerDialog({ onSelect }: CountryPickerDialogProps): ReactElement {
+export function CountryPickerDialog({ onSelect, onClose }: CountryPickerDialogProps): ReactElement {
   const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [query, setQuery] = useState('');
 
@@ -40,8 +61,18 @@ export function CountryPickerDialog({ onSelect }: CountryPickerDialogProps): Rea
   );
 
   return (
-    <div className="country-picker">
+    <div className="country-picker" onKeyDown={moveFocus}>
+      <div className="country-picker__head">
+        <AppText as="h2" text="Select country" fontSize={18} fontWeight={700} className="country-picker__title" />
+        {onClose && (
+          <button type="button" className="country-picker__close" aria-label="Close" onClick={onClose}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        )}
+      </div>
       <input
+        // The search is what the person came for: it has the focus when the list opens.
+        autoFocus
         className="country-picker__search"
         type="search"
         value={query}
@@ -58,7 +89,10 @@ export function CountryPickerDialog({ onSelect }: CountryPickerDialogProps): Rea
         <AppText as="p" text="The country list could not be loaded. Close this and try again." fontSize={14} padding={12} />
       )}
       {loaded.state === 'loading' && <div className="country-picker__loading" aria-busy="true" />}
-      {loaded.state === 'ready' && (
+      <div role="status" className="country-picker__status">
+        {loaded.state === 'ready' && shown.length === 0 && <AppText as="p" text={NO_COUNTRY_FOUND} fontSize={16} padding={12} />}
+      </div>
+      {loaded.state === 'ready' && shown.length > 0 && (
         <ul className="country-picker__list" aria-label="Countries">
           {shown.map((country) => (
             <li key={country.iso2}>

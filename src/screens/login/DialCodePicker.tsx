@@ -24,6 +24,7 @@ export function DialCodePicker({ selected, dialogs }: DialCodePickerProps): Reac
             selected.value = chosen;
             route.close();
           }}
+          onClose={() => route.close()}
         />
       ),
       { dismissible: true, label: 'Select country' },

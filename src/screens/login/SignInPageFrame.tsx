@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
+import { useHeadingFocusOnOpen } from '../../app/page-focus';
 import { AppText } from '../../components/AppText';
 import { SizeConfig } from '../../components/SizeConfig';
 
@@ -18,18 +19,21 @@ export function SignInPageFrame({
   heightShare: number;
   children: ReactNode;
 }): ReactElement {
+  const content = useRef<HTMLDivElement>(null);
+  useHeadingFocusOnOpen(content);
   return (
     <>
       <IonHeader>
         <IonToolbar>
           {start}
           <IonTitle>
-            <AppText text={title} fontSize={20} fontWeight={500} />
+            <AppText as="h1" text={title} fontSize={20} fontWeight={500} />
           </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div
+          ref={content}
           style={{
             display: 'flex',
             flexDirection: 'column',

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { errorEnvelope, success } from '../envelope';
+import { isLoopbackAddress } from './origin';
+import { answer } from './reply';
+
+/** `npm run seed` asks the running backend itself, so the database it resets is the one in use. */
+export const SEED_PATH = '/local/seed';
+export const SEED_FROM_LOOPBACK_ONLY = 'The database can be reset from this machine only';
+
+export interface SeedDeps {
+  /** Reseeds the database, forgets what the stores keep of it and tells open version streams. */
+  reset: () => void;
+  /** Where the database is, for the command to say. */
+  databasePath: string;
+  fromAnyAddress: boolean;
+}
+
+export function registerSeedRoutes(app: FastifyInstance, deps: SeedDeps): void {
+  app.post(
+    SEED_PATH,
+    {
+      config: { resType: 'seed' },
+      onRequest: async (request, reply) => {
+        if (deps.fromAnyAddress || isLoopbackAddress(request.socket.remoteAddress)) return;
+        await reply.code(403).send(errorEnvelope('seed', 403, SEED_FROM_LOOPBACK_ONLY));
+      },
+    },
+    (_request, reply) => {
+      deps.reset();
+      return answer(reply, 'seed', success({ message: 'Database reset to the seed', database: deps.databasePath }));
+    },
+  );
+}
