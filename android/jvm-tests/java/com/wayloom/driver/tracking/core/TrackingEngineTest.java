@@ -282,4 +282,23 @@ public class TrackingEngineTest {
         rig.scheduler.advance(TrackingHealth.FIX_TIMEOUT_MS);
         assertEquals(TrackingHealth.WAITING_FOR_FIX, rig.engine.health().state());
     }
+
+    @Test
+    public void theLastFixHeldBackAtTheStopStillBelongsToTheTrip() {
+        EngineRig rig = new EngineRig(500);
+        rig.engine.open();
+        rig.engine.start(Fixtures.trip(57));
+        rig.engine.record(new Fix(rig.scheduler.now(), 12.9, 77.6, 5.0, null, null));
+        long heldBack = rig.scheduler.now();
+        rig.scheduler.advance(1_000);
+        rig.engine.stop();
+        // The service shuts down after the stop and hands over the fix its sampler held back.
+        rig.engine.recordClosing(new Fix(heldBack, 12.91, 77.61, 5.0, null, null));
+        rig.engine.recordClosing(new Fix(rig.scheduler.now() + 1_000, 12.92, 77.62, 5.0, null, null));
+        assertEquals(2, rig.storage.count());
+        // A service the phone ends while a trip runs hands its last fix to that trip.
+        rig.engine.start(Fixtures.trip(58));
+        rig.engine.recordClosing(new Fix(rig.scheduler.now(), 12.93, 77.63, 5.0, null, null));
+        assertEquals(3, rig.storage.count());
+    }
 }

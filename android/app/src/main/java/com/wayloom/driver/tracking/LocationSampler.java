@@ -71,11 +71,11 @@ final class LocationSampler {
         });
     }
 
-    /** Ends sampling: the open stretch's last fix is recorded, every request is withdrawn. */
-    void stop() {
+    /** Ends sampling: the open stretch's last fix goes to {@code closing}, every request is withdrawn. */
+    void stop(Consumer<Fix> closing) {
         main.removeCallbacks(tick);
         if (policy != null) {
-            for (Fix fix : policy.finish()) record.accept(fix);
+            for (Fix fix : policy.finish()) closing.accept(fix);
             policy = null;
         }
         applied = null;

@@ -164,7 +164,8 @@ public final class LocationTrackingService extends Service {
     @Override
     public void onDestroy() {
         alive = false;
-        if (sampler != null) sampler.stop();
+        // The held-back last fix belongs to the trip, even when "stopService" has just ended it.
+        if (sampler != null) sampler.stop(fix -> runtime.scheduler.execute(() -> runtime.engine.recordClosing(fix)));
         runtime.scheduler.execute(() -> {
             TrackingMonitor health = runtime.engine.health();
             health.onLine(null);

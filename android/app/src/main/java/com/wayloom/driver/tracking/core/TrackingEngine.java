@@ -72,6 +72,9 @@ public final class TrackingEngine {
     private final Set<Long> setAside = new HashSet<>();
     private Scheduler.Cancellable tick;
     private boolean closed;
+    /** The trip "stopService" ended last, and when: the service's closing fixes still belong to it. */
+    private TripState ended;
+    private long endedAt;
 
     public TrackingEngine(Parts parts) {
         storage = parts.storage;
@@ -135,6 +138,7 @@ public final class TrackingEngine {
 
     public void start(TripState next) {
         setAside.clear();
+        ended = null;
         storage.saveTrip(next.toJson());
         boolean same = trip != null && trip.tripId == next.tripId;
         trip = next;
@@ -145,6 +149,8 @@ public final class TrackingEngine {
     /** Ends the trip for good: a restart or a reboot no longer resumes it. Recorded fixes are still uploaded. */
     public void stop() {
         TripState ended = trip;
+        this.ended = ended;
+        endedAt = clock.now();
         trip = null;
         storage.clearTrip();
         log.note(ended == null ? "Service stopped (no trip was running)" : "Service stopped for " + ended);
@@ -160,6 +166,22 @@ public final class TrackingEngine {
         int pending = queue.count();
         pendingChanged(pending);
         if (pending >= batchSize) requestUpload(false);
+    }
+
+    /**
+     * A fix the location layer hands over as the service shuts down (the stop or corner it held
+     * back): it goes to the running trip, or to the trip just ended if it was taken before the
+     * end. Later fixes, and fixes of an older trip, are no part of any trip.
+     */
+    public void recordClosing(Fix fix) {
+        if (trip != null) {
+            record(fix);
+            return;
+        }
+        if (closed || ended == null || fix.time > endedAt) return;
+        if (queue.record(ended, fix) == null) return;
+        pendingChanged(queue.count());
+        requestUpload(false);
     }
 
     public void networkChanged(boolean online) {
