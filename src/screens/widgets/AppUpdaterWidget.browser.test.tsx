@@ -9,7 +9,7 @@ import { FakeToast } from '../../platform/toast/fake';
 import { FakeUpdatePackage } from '../../platform/update-package/fake';
 import type { VersionSnapshot } from '../../platform/version-document/definitions';
 import { FakeVersionSource } from '../../platform/version-document/fake';
-import { AppUpdaterWidget, UPDATE_CHECK_DEFERRED } from './AppUpdaterWidget';
+import { AppUpdaterWidget, FIRST_ANSWER_MS, UPDATE_CHECK_DEFERRED } from './AppUpdaterWidget';
 
 const URL = 'https://example.test/app.apk';
 const current = { version: '1.0.3', minVersion: '1.0.3', downloadUrl: URL };
@@ -215,6 +215,21 @@ describe('AppUpdaterWidget', () => {
     source.publish(required);
     await expect.element(page.getByText('New Update Available')).toBeVisible();
     expect(dialogs.dialogs).toHaveLength(1);
+  });
+
+  it('a source that neither answers nor fails (offline, waiting for a network) lets the driver through in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await renderGate();
+    await vi.advanceTimersByTimeAsync(FIRST_ANSWER_MS - 1);
+    await expect.element(spinner).toBeVisible();
+    expect(toast.shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect.element(pages).toBeVisible();
+    expect(toast.shown).toEqual([UPDATE_CHECK_DEFERRED]);
+
+    // The document that comes at last still decides.
+    source.publish(required);
+    await expect.element(page.getByText('New Update Available')).toBeVisible();
   });
 
   it('a skipped update closes 3 s later even when another dialog opened above it', async () => {

@@ -38,6 +38,11 @@ export const UPDATE_CHECK_DEFERRED = 'Unable to check for updates. The app check
 const SKIP_CLOSE_MS = 3000;
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 30_000;
+/**
+ * How long the pages wait for the first document. A source may neither answer nor fail while
+ * the phone is offline (it waits for a network): the driver is let through all the same.
+ */
+export const FIRST_ANSWER_MS = 10_000;
 
 /** The gate's state and flows, apart from its view. */
 export class AppUpdaterWidgetState {
@@ -67,6 +72,11 @@ export class AppUpdaterWidgetState {
     this.lastChecked = undefined;
     this.retryPending = false;
     this.subscribe(generation);
+    void this.delay(FIRST_ANSWER_MS).then(() => {
+      if (generation !== this.generation || this.lastChecked !== undefined) return;
+      console.error(`VERSION WATCH -- no document within ${FIRST_ANSWER_MS} ms`);
+      this.letThrough();
+    });
     void this.props.connectivity
       ?.onChange((kinds) => this.onNetworkChange(generation, kinds))
       .then(
@@ -85,6 +95,13 @@ export class AppUpdaterWidgetState {
     this.unsubscribe = null;
     this.stopNetworkWatch?.();
     this.stopNetworkWatch = null;
+  }
+
+  /** A document that cannot be read (no network at launch) does not lock the driver out of a trip. */
+  private letThrough(): void {
+    if (!this.isChecking.value) return;
+    this.isChecking.value = false;
+    this.props.toast.show(UPDATE_CHECK_DEFERRED);
   }
 
   /** A network is back while a failed watch waits: it starts again now, not after its wait. */
@@ -117,10 +134,7 @@ export class AppUpdaterWidgetState {
         console.error(`VERSION WATCH -- ${String(error)}; watching again in ${wait} ms`);
         // A document that cannot be read (no network at launch) does not lock the driver out of
         // a trip: the pages show, and the gate still acts on the first document that arrives.
-        if (this.isChecking.value) {
-          this.isChecking.value = false;
-          this.props.toast.show(UPDATE_CHECK_DEFERRED);
-        }
+        this.letThrough();
         this.retryPending = true;
         void this.delay(wait).then(() => {
           if (generation !== this.generation || !this.retryPending || this.unsubscribe !== null) return;
