@@ -27,8 +27,7 @@ async function drive(page: Page, steps: number): Promise<void> {
 async function fitsWithoutScrolling(page: Page): Promise<boolean> {
   await animationsSettled(page);
   return page.evaluate(async () => {
-    const content = document.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-    const scroller = await content!.getScrollElement();
+    const scroller = document.querySelector('.home-scroll')!;
     return scroller.scrollHeight <= scroller.clientHeight + 1;
   });
 }

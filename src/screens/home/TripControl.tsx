@@ -12,6 +12,8 @@ import { LinesSpinner } from './LinesSpinner';
 export type TripControlState = 'refresh' | 'start' | 'stop';
 
 const WHITE = '#FFFFFF';
+/** Bold text from 18.66 px is large text, which its fills are chosen for; small phones keep at least that. */
+const MIN_LABEL_PX = 19;
 
 // Each label reaches 3:1 on its fill (it is large text): white on red and on the darker green,
 // dark on amber, where white cannot be read.
@@ -63,7 +65,7 @@ export function TripControl({
       {isSyncing || isLoading ? (
         <LinesSpinner color={WHITE} size={70} lineWidth={2} durationMs={3000} />
       ) : (
-        <AppText text={label} fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} color={labelColor} textAlign="center" />
+        <AppText text={label} fontSize={Math.max(2.75 * SizeConfig.textMultiplier, MIN_LABEL_PX)} fontWeight={700} color={labelColor} textAlign="center" />
       )}
       {!isLoading && <IonRippleEffect />}
     </button>
