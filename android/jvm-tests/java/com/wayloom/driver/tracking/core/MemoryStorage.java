@@ -10,6 +10,7 @@ import java.util.Map;
 final class MemoryStorage implements TrackingStorage {
     final Map<String, TrackingRecord> records = new LinkedHashMap<>();
     String trip;
+    String health;
 
     @Override
     public synchronized void add(TrackingRecord record) {
@@ -64,5 +65,15 @@ final class MemoryStorage implements TrackingStorage {
     @Override
     public void clearTrip() {
         trip = null;
+    }
+
+    @Override
+    public String loadHealth() {
+        return health;
+    }
+
+    @Override
+    public void saveHealth(String json) {
+        health = json;
     }
 }
