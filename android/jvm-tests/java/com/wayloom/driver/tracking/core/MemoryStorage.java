@@ -11,6 +11,7 @@ final class MemoryStorage implements TrackingStorage {
     final Map<String, TrackingRecord> records = new LinkedHashMap<>();
     String trip;
     String health;
+    int healthWrites;
 
     @Override
     public synchronized void add(TrackingRecord record) {
@@ -74,6 +75,7 @@ final class MemoryStorage implements TrackingStorage {
 
     @Override
     public void saveHealth(String json) {
+        healthWrites++;
         health = json;
     }
 }
