@@ -77,6 +77,16 @@ public class DevBackendUploadTest {
         public void clearTrip() {
             inner.clearTrip();
         }
+
+        @Override
+        public String loadHealth() {
+            return inner.loadHealth();
+        }
+
+        @Override
+        public void saveHealth(String json) {
+            inner.saveHealth(json);
+        }
     }
 
     private ExecutorScheduler scheduler;

@@ -18,9 +18,16 @@ final class JdbcStorage implements TrackingStorage, AutoCloseable {
     JdbcStorage(String path) {
         try {
             db = DriverManager.getConnection("jdbc:sqlite:" + path);
+            // As the phone's open helper does: create a new database, upgrade an older one.
             try (Statement s = db.createStatement()) {
-                s.execute(TrackingSql.CREATE_RECORDS);
-                s.execute(TrackingSql.CREATE_TRIP);
+                int version;
+                try (ResultSet r = s.executeQuery("PRAGMA user_version")) {
+                    version = r.next() ? r.getInt(1) : 0;
+                }
+                if (version < TrackingSql.VERSION) {
+                    for (String sql : version == 0 ? TrackingSql.create() : TrackingSql.upgrade(version)) s.execute(sql);
+                    s.execute("PRAGMA user_version = " + TrackingSql.VERSION);
+                }
             }
         } catch (SQLException e) {
             throw new IllegalStateException(e);
@@ -114,6 +121,17 @@ final class JdbcStorage implements TrackingStorage, AutoCloseable {
     @Override
     public synchronized void clearTrip() {
         update(TrackingSql.CLEAR_TRIP, null);
+    }
+
+    @Override
+    public synchronized String loadHealth() {
+        return single(TrackingSql.SELECT_TRIP_HEALTH, r -> r.getString(1), null);
+    }
+
+    @Override
+    public synchronized void saveHealth(String json) {
+        if (json == null) update(TrackingSql.CLEAR_TRIP_HEALTH, null);
+        else update(TrackingSql.SAVE_TRIP_HEALTH, json);
     }
 
     private interface Row<T> {

@@ -10,6 +10,8 @@ import java.util.Map;
 final class MemoryStorage implements TrackingStorage {
     final Map<String, TrackingRecord> records = new LinkedHashMap<>();
     String trip;
+    String health;
+    int healthWrites;
 
     @Override
     public synchronized void add(TrackingRecord record) {
@@ -64,5 +66,16 @@ final class MemoryStorage implements TrackingStorage {
     @Override
     public void clearTrip() {
         trip = null;
+    }
+
+    @Override
+    public String loadHealth() {
+        return health;
+    }
+
+    @Override
+    public void saveHealth(String json) {
+        healthWrites++;
+        health = json;
     }
 }

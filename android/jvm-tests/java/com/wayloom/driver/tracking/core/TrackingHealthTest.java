@@ -1,6 +1,8 @@
 package com.wayloom.driver.tracking.core;
 
 import static org.junit.Assert.assertEquals;
+import static org.junit.Assert.assertFalse;
+import static org.junit.Assert.assertTrue;
 
 import java.util.ArrayList;
 import java.util.HashSet;
@@ -73,5 +75,33 @@ public class TrackingHealthTest {
         }
         assertEquals(6, states.size());
         assertEquals(HealthEvent.Kind.values().length, events.size());
+    }
+
+    @Test
+    public void takesUpOnlyFiguresKeptForTheSameTrip() throws Exception {
+        TrackingHealth running = new TrackingHealth();
+        running.apply(HealthEvent.start(1_000, 57));
+        running.apply(HealthEvent.fix(2_000, 12.9, 77.59));
+        running.apply(HealthEvent.fix(3_000, 12.901, 77.59));
+        running.apply(HealthEvent.uploaded(4_000));
+        String kept = running.snapshot();
+        TrackingHealth again = new TrackingHealth();
+        assertTrue(again.restore(kept, 57));
+        assertEquals(running.snapshot(), again.snapshot());
+
+        String[] notTaken = {
+            null,
+            "",
+            "not a snapshot",
+            "{}",
+            kept.replace("\"tripId\":57", "\"tripId\":58"),
+            "{\"tripId\":57,\"startedAt\":1000,\"distanceMeters\":-5,\"positionsRecorded\":2}",
+            "{\"tripId\":57,\"startedAt\":1000,\"distanceMeters\":5}",
+        };
+        for (String text : notTaken) {
+            TrackingHealth fresh = new TrackingHealth();
+            assertFalse(String.valueOf(text), fresh.restore(text, 57));
+            assertEquals(String.valueOf(text), new TrackingHealth().status().toString(), fresh.status().toString());
+        }
     }
 }

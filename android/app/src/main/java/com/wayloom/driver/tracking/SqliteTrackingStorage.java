@@ -24,14 +24,13 @@ final class SqliteTrackingStorage extends SQLiteOpenHelper implements TrackingSt
 
     @Override
     public void onCreate(SQLiteDatabase db) {
-        db.execSQL(TrackingSql.CREATE_RECORDS);
-        db.execSQL(TrackingSql.CREATE_TRIP);
+        for (String sql : TrackingSql.create()) db.execSQL(sql);
     }
 
     @Override
     public void onUpgrade(SQLiteDatabase db, int oldVersion, int newVersion) {
-        // Version 1 is the first; later versions add their steps here, keeping every queued record.
-        onCreate(db);
+        // Each version adds its steps in TrackingSql.upgrade, keeping every queued record.
+        for (String sql : TrackingSql.upgrade(oldVersion)) db.execSQL(sql);
     }
 
     @Override
@@ -131,5 +130,18 @@ final class SqliteTrackingStorage extends SQLiteOpenHelper implements TrackingSt
     @Override
     public void clearTrip() {
         getWritableDatabase().execSQL(TrackingSql.CLEAR_TRIP);
+    }
+
+    @Override
+    public String loadHealth() {
+        try (Cursor c = getReadableDatabase().rawQuery(TrackingSql.SELECT_TRIP_HEALTH, null)) {
+            return c.moveToFirst() ? c.getString(0) : null;
+        }
+    }
+
+    @Override
+    public void saveHealth(String json) {
+        if (json == null) getWritableDatabase().execSQL(TrackingSql.CLEAR_TRIP_HEALTH);
+        else getWritableDatabase().execSQL(TrackingSql.SAVE_TRIP_HEALTH, new Object[] {json});
     }
 }

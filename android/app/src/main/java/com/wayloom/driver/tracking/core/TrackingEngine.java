@@ -90,6 +90,16 @@ public final class TrackingEngine {
         uploadIntervalMs = parts.uploadIntervalMs;
         batchSize = Math.max(1, Math.min(parts.batchSize, MAX_BATCH));
         health = new TrackingMonitor(parts.scheduler, parts.clock, parts.app, parts.fixTimeoutMs);
+        health.keepWith(this::keepFigures);
+    }
+
+    /** The trip's figures are a convenience for the driver: a failed write must not stop the recording. */
+    private void keepFigures(String snapshot) {
+        try {
+            storage.saveHealth(snapshot);
+        } catch (RuntimeException e) {
+            log.note("Trip figures not kept: " + e);
+        }
     }
 
     /** The running trip's health; the service reports the platform's events to it. */
@@ -97,20 +107,35 @@ public final class TrackingEngine {
         return health;
     }
 
-    /** Reads the stored trip, starts the upload interval and uploads what waits. Answers the trip going on, or null. */
+    /**
+     * Reads the stored trip and the figures kept for it, starts the upload interval and uploads
+     * what waits. Answers the trip going on, or null.
+     */
     public TripState open() {
         trip = TripState.fromJson(storage.loadTrip());
         if (trip != null) {
-            log.note("Service resumed for " + trip);
+            boolean kept = health.restore(loadFigures(), trip.tripId);
+            log.note("Service resumed for " + trip + (kept ? "" : " (its figures start from 0)"));
             health.event(HealthEvent.found(HealthEvent.Kind.PROCESS_RESTART, trip.tripId, trip.startedAt));
+            health.event(HealthEvent.waiting(queue.count()));
         }
         armTick();
         if (queue.count() > 0) requestUpload(false);
         return trip;
     }
 
-    /** Stops the timers; the queue and the stored trip stay. */
+    private String loadFigures() {
+        try {
+            return storage.loadHealth();
+        } catch (RuntimeException e) {
+            log.note("Trip figures not read: " + e);
+            return null;
+        }
+    }
+
+    /** Stops the timers and keeps the trip's figures; the queue and the stored trip stay. */
     public void close() {
+        if (!closed) health.keepNow();
         closed = true;
         if (tick != null) tick.cancel();
         cancelRetry();

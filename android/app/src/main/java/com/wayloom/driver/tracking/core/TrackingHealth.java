@@ -72,6 +72,58 @@ public final class TrackingHealth {
         return lastFixAt;
     }
 
+    /**
+     * The running trip's figures as the store keeps them, or null with no trip: what a new
+     * process needs to go on counting where this one stopped.
+     */
+    public String snapshot() {
+        if (tripId == 0) return null;
+        try {
+            JSONObject map = new JSONObject()
+                .put("tripId", tripId)
+                .put("startedAt", startedAt)
+                .put("distanceMeters", distance)
+                .put("positionsRecorded", recorded);
+            if (lastFixAt != 0) map.put("lastFixAt", lastFixAt);
+            if (lastUploadAt != 0) map.put("lastUploadAt", lastUploadAt);
+            if (hasPoint) map.put("lastPoint", new JSONObject().put("latitude", lastLat).put("longitude", lastLon));
+            return map.toString();
+        } catch (JSONException e) {
+            throw new IllegalStateException(e);
+        }
+    }
+
+    /**
+     * Takes up the figures a previous process kept for trip {@code forTrip}, before its restart
+     * event. Figures of another trip, or text that is not a snapshot, change nothing: the trip
+     * then counts from 0. Answers whether the figures were taken.
+     */
+    public boolean restore(String json, long forTrip) {
+        if (json == null || forTrip == 0) return false;
+        try {
+            JSONObject map = new JSONObject(json);
+            if (map.optLong("tripId") != forTrip) return false;
+            long started = map.getLong("startedAt");
+            double meters = map.getDouble("distanceMeters");
+            int positions = map.getInt("positionsRecorded");
+            if (!Double.isFinite(meters) || meters < 0 || positions < 0) return false;
+            JSONObject point = map.optJSONObject("lastPoint");
+            double lat = point == null ? Double.NaN : point.optDouble("latitude");
+            double lon = point == null ? Double.NaN : point.optDouble("longitude");
+            beginTrip(forTrip, started);
+            distance = meters;
+            recorded = positions;
+            lastFixAt = Math.max(0, map.optLong("lastFixAt"));
+            lastUploadAt = Math.max(0, map.optLong("lastUploadAt"));
+            hasPoint = Double.isFinite(lat) && Double.isFinite(lon);
+            lastLat = hasPoint ? lat : 0;
+            lastLon = hasPoint ? lon : 0;
+            return true;
+        } catch (JSONException e) {
+            return false;
+        }
+    }
+
     public Calls apply(HealthEvent event) {
         String before = status().toString();
         Boolean serviceStatus = change(event);

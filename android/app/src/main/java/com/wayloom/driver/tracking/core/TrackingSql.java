@@ -4,7 +4,8 @@ package com.wayloom.driver.tracking.core;
 public final class TrackingSql {
     private TrackingSql() {}
 
-    public static final int VERSION = 1;
+    /** 2: the running trip's figures ({@code trip_health}). */
+    public static final int VERSION = 2;
 
     public static final String CREATE_RECORDS =
         "CREATE TABLE IF NOT EXISTS records ("
@@ -17,6 +18,21 @@ public final class TrackingSql {
 
     public static final String CREATE_TRIP =
         "CREATE TABLE IF NOT EXISTS trip (slot INTEGER PRIMARY KEY CHECK (slot = 1), json TEXT NOT NULL)";
+
+    public static final String CREATE_TRIP_HEALTH =
+        "CREATE TABLE IF NOT EXISTS trip_health (slot INTEGER PRIMARY KEY CHECK (slot = 1), json TEXT NOT NULL)";
+
+    /** The whole schema of a new database, in order. */
+    public static String[] create() {
+        return new String[] {CREATE_RECORDS, CREATE_TRIP, CREATE_TRIP_HEALTH};
+    }
+
+    /** The steps from a database of version {@code from} to {@link #VERSION}, in order; every queued record stays. */
+    public static String[] upgrade(int from) {
+        java.util.List<String> steps = new java.util.ArrayList<>();
+        if (from < 2) steps.add(CREATE_TRIP_HEALTH);
+        return steps.toArray(new String[0]);
+    }
 
     public static final String INSERT_RECORD =
         "INSERT OR IGNORE INTO records (id, trip_id, driver_id, vendor_id, app_version, upload_key, "
@@ -44,4 +60,7 @@ public final class TrackingSql {
     public static final String SELECT_TRIP = "SELECT json FROM trip WHERE slot = 1";
     public static final String SAVE_TRIP = "INSERT OR REPLACE INTO trip (slot, json) VALUES (1, ?)";
     public static final String CLEAR_TRIP = "DELETE FROM trip";
+    public static final String SELECT_TRIP_HEALTH = "SELECT json FROM trip_health WHERE slot = 1";
+    public static final String SAVE_TRIP_HEALTH = "INSERT OR REPLACE INTO trip_health (slot, json) VALUES (1, ?)";
+    public static final String CLEAR_TRIP_HEALTH = "DELETE FROM trip_health";
 }

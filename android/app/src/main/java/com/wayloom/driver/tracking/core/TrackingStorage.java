@@ -28,4 +28,10 @@ public interface TrackingStorage {
     void saveTrip(String json);
 
     void clearTrip();
+
+    /** The running trip's figures as {@link TrackingHealth#snapshot()} wrote them, or null. */
+    String loadHealth();
+
+    /** Keeps the running trip's figures; null removes them. */
+    void saveHealth(String json);
 }
