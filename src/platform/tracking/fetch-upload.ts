@@ -42,6 +42,8 @@ export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
       });
       if (!response.ok) {
         log(`TRACKING UPLOAD -- ${records.length} records refused: HTTP ${response.status}`);
+        // Read to its end, so the connection stays open for the next upload.
+        await response.arrayBuffer().catch(() => null);
         // A 4xx says this batch will not do as it stands; asking again later may (408, 429).
         const final = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
         return final ? { kind: 'refused', status: response.status } : { kind: 'failed' };
