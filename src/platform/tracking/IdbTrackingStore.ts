@@ -55,8 +55,8 @@ export class IdbTrackingStore implements TrackingStore {
   async addRecord(record: QueuedRecord): Promise<void> {
     const tx = (await this.db).transaction(['records', 'counts'], 'readwrite');
     const records = tx.objectStore('records');
-    const [known, count] = await Promise.all([records.getKey(record.id), countOf(tx.objectStore('counts'))]);
-    await records.put(stored(record));
+    // Asked in one go; the requests of a transaction run in order, so the first two see the queue before the put.
+    const [known, count] = await Promise.all([records.getKey(record.id), countOf(tx.objectStore('counts')), records.put(stored(record))]);
     if (known === undefined) await tx.objectStore('counts').put(count + 1, RECORD_COUNT);
     await tx.done;
   }
