@@ -3,7 +3,8 @@
  * records an H-hour trip at one fix a second with the network off, in Chromium with an on-disk
  * profile (as a phone's web view keeps its data). Each fix is given as soon as the service has
  * stored and counted the one before, on the page's own clock, so 8 hours take minutes. Prints the
- * mean ms from a fix to its count for each hour; the last line is the last hour over the first.
+ * mean and median ms from a fix to its count for each hour; the last line is the last hour over
+ * the first (of the means, and of the medians, which a busy machine moves less).
  *
  *   npm run bench:offline -- [--hours 8]
  */
@@ -66,16 +67,19 @@ async function main(): Promise<void> {
     if ((await page.evaluate((a) => window.offlineBench.start(a), args)) !== true) throw new Error('startService refused');
 
     console.log(`Offline trip: ${hours} h at one fix a second (${FIXES_PER_HOUR} a hour), network off, Chromium with an on-disk profile`);
-    const perHour: number[] = [];
+    const means: number[] = [];
+    const medians: number[] = [];
     const started = performance.now();
     for (let hour = 1; hour <= hours; hour += 1) {
-      const { meanMs, pending } = await page.evaluate((n) => window.offlineBench.fixes(n), FIXES_PER_HOUR);
+      const { meanMs, medianMs, pending } = await page.evaluate((n) => window.offlineBench.fixes(n), FIXES_PER_HOUR);
       if (pending !== hour * FIXES_PER_HOUR) throw new Error(`hour ${hour}: ${pending} records queued, ${hour * FIXES_PER_HOUR} expected`);
-      perHour.push(meanMs);
-      console.log(`hour ${hour}: ${meanMs.toFixed(2)} ms per fix (${pending} queued)`);
+      means.push(meanMs);
+      medians.push(medianMs);
+      console.log(`hour ${hour}: ${meanMs.toFixed(2)} ms per fix (median ${medianMs.toFixed(2)}; ${pending} queued)`);
     }
     console.log(`(${((performance.now() - started) / 1000).toFixed(0)} s of real time)`);
-    console.log(`last hour / first hour: ${(perHour.at(-1)! / perHour[0]!).toFixed(2)} (target <= 1.2)`);
+    const ratio = (values: number[]): string => (values.at(-1)! / values[0]!).toFixed(2);
+    console.log(`last hour / first hour: ${ratio(means)} (medians ${ratio(medians)}; target <= 1.2)`);
   } finally {
     await context.close();
     server.close();

@@ -42,8 +42,8 @@ declare global {
   interface Window {
     offlineBench: {
       start(args: unknown): Promise<unknown>;
-      /** Drives `count` fixes; answers the mean ms from a fix to its count, and the count last told. */
-      fixes(count: number): Promise<{ meanMs: number; pending: number }>;
+      /** Drives `count` fixes; answers the mean and median ms from a fix to its count, and the count last told. */
+      fixes(count: number): Promise<{ meanMs: number; medianMs: number; pending: number }>;
     };
   }
 }
@@ -54,7 +54,7 @@ let longitude = 77.5946;
 window.offlineBench = {
   start: (args) => service.handle('startService', args),
   async fixes(count) {
-    let total = 0;
+    const times: number[] = [];
     let pending = 0;
     for (let i = 0; i < count; i += 1) {
       now += 1000;
@@ -66,8 +66,9 @@ window.offlineBench = {
       const t = performance.now();
       listener?.({ latitude, longitude, accuracy: 4.5, speed: 11.2, heading: 32.5, timestamp: now });
       pending = await told;
-      total += performance.now() - t;
+      times.push(performance.now() - t);
     }
-    return { meanMs: total / count, pending };
+    times.sort((a, b) => a - b);
+    return { meanMs: times.reduce((sum, ms) => sum + ms, 0) / count, medianMs: times[Math.floor(count / 2)] ?? NaN, pending };
   },
 };
