@@ -17,11 +17,15 @@ export interface ClientsJob {
   format: Format;
   batch: number;
   headers: TrackingBatchHeader[];
+  /** Seconds of posting before the clock starts: connections open, the JIT warm on both sides. */
+  warmUpSeconds: number;
 }
 
 export interface ClientsResult {
   /** Positions acknowledged in each second from the start. */
   perSecond: number[];
+  /** Positions acknowledged in the warm-up. */
+  warmUp: number;
   failures: number;
   latencies: number[];
 }
@@ -61,13 +65,20 @@ async function run(job: ClientsJob): Promise<void> {
     });
   };
   const makers = job.headers.map((header) => batchMaker(job.format, header, job.batch));
-  // Warm-up: every connection open and the JIT warm before the clock starts.
-  await Promise.all(makers.map((next) => post(next)));
+  let warmUp = 0;
+  const warmUntil = Date.now() + job.warmUpSeconds * 1000;
+  await Promise.all(
+    makers.map(async (next) => {
+      do {
+        if (await post(next)) warmUp += job.batch;
+      } while (Date.now() < warmUntil);
+    }),
+  );
   const go = await new Promise<{ startedAt: number; seconds: number }>((resolve) => {
     port.once('message', resolve);
     port.postMessage('ready');
   });
-  const result: ClientsResult = { perSecond: new Array<number>(go.seconds + 1).fill(0), failures: 0, latencies: [] };
+  const result: ClientsResult = { perSecond: new Array<number>(go.seconds + 1).fill(0), warmUp, failures: 0, latencies: [] };
   const deadline = go.startedAt + go.seconds * 1000;
   await Promise.all(
     makers.map(async (next) => {

@@ -1,8 +1,8 @@
 /**
  * Ingesting positions: C clients at once, each with a trip of its own, post batches of B
  * positions to the dev backend (its own process, file database, WAL) for S seconds, each
- * waiting for its answer (a 2xx comes only after the commit) before sending the next. The
- * clients run in worker threads (bench/ingest-clients.ts). Prints positions stored per second:
+ * waiting for its answer (a 2xx comes only after the commit) before sending the next, after a
+ * 2-s warm-up. The clients run in worker threads (bench/ingest-clients.ts). Prints positions stored per second:
  * over the first 5 s, over the whole run and in each 5-s window; the last lines compare the
  * sustained rate with the first 5 s, and with a baseline measured in the same run.
  *
@@ -32,6 +32,7 @@ const DEFAULT_BASELINE_REV = 'fc8e3f1';
 /** Threads the clients are spread over. */
 const CLIENT_THREADS = 4;
 const WINDOW_S = 5;
+const WARM_UP_S = 2;
 
 
 interface Server {
@@ -126,7 +127,7 @@ async function round(name: string, serverDir: string, format: Format, clients: n
       );
       const url = `${server.origin}/api/v1/trackingRecords`;
       const threads = Math.min(CLIENT_THREADS, clients);
-      const jobs = Array.from({ length: threads }, (_, t) => ({ url, format, batch, headers: headers.filter((_, i) => i % threads === t) }));
+      const jobs = Array.from({ length: threads }, (_, t) => ({ url, format, batch, headers: headers.filter((_, i) => i % threads === t), warmUpSeconds: WARM_UP_S }));
       results = await runClients(jobs, seconds);
     } finally {
       server.process.kill('SIGTERM');
@@ -135,7 +136,7 @@ async function round(name: string, serverDir: string, format: Format, clients: n
     const perSecond = Array.from({ length: seconds + 1 }, (_, i) => sum(results.map((r) => r.perSecond[i] ?? 0)));
     const db = new Database(databasePath, { readonly: true });
     // Every acknowledged position must be there (the warm-up's too).
-    const inDatabase = (db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n - clients * batch;
+    const inDatabase = (db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n - sum(results.map((r) => r.warmUp));
     db.close();
     return { name, perSecond, failures: sum(results.map((r) => r.failures)), acknowledged: sum(perSecond), inDatabase, latencies: results.flatMap((r) => r.latencies) };
   } finally {

@@ -26,7 +26,7 @@ function databaseFile(sql: string): string {
 /** The positions as stored, each key read back as its id. */
 function positions(db: Db): Record<string, unknown>[] {
   const read = db.prepare('SELECT * FROM positions ORDER BY recorded_at').safeIntegers(true);
-  return (read.all() as Record<string, bigint | string | null>[]).map(({ id_hi, id_lo, ...rest }) => ({
+  return (read.all() as Record<string, bigint | string | null>[]).map(({ seq: _seq, id_hi, id_lo, ...rest }) => ({
     id: recordId(id_hi as bigint, id_lo as bigint),
     ...Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, typeof v === 'bigint' ? Number(v) : v])),
   }));

@@ -46,14 +46,14 @@ export function migrateAfterSchema(db: Db): void {
           CASE WHEN speed >= 0 THEN CAST(round(speed * 10) AS INTEGER) END,
           CASE WHEN heading >= 0 THEN CAST(round(heading * 10) AS INTEGER) % 3600 END,
           app_version, COALESCE(CAST(strftime('%s', received_at) AS INTEGER) * 1000, 0)
-        FROM positions_v1;
+        FROM positions_v1 ORDER BY recorded_at;
         DROP TABLE positions_v1;`);
     }
     if (columns(db, 'positions_v2').length > 0) {
       db.exec(`
         INSERT OR IGNORE INTO positions (id_hi, id_lo, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
         SELECT record_key_hi(id), record_key_lo(id), trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at
-        FROM positions_v2;
+        FROM positions_v2 ORDER BY recorded_at, id;
         DROP TABLE positions_v2;`);
     }
   })();

@@ -67,10 +67,11 @@ export class PositionStore {
     this.tripOfId = db.prepare<[bigint, bigint], { trip_id: number }>('SELECT trip_id FROM positions WHERE id_hi = ? AND id_lo = ?');
     // The key's halves come back as bigint, the other columns as numbers.
     const columns = 'id_hi, id_lo, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg';
-    const order = 'ORDER BY recorded_at, id_hi, id_lo LIMIT ?';
+    const order = 'ORDER BY recorded_at, seq LIMIT ?';
     this.firstPage = db.prepare<[number, number], PositionRow>(`SELECT ${columns} FROM positions WHERE trip_id = ? ${order}`);
+    // After the cursor's record: later in time, or as old and stored after it.
     this.nextPage = db.prepare<[number, number, number, bigint, bigint, number], PositionRow>(
-      `SELECT ${columns} FROM positions WHERE trip_id = ? AND (recorded_at > ? OR (recorded_at = ? AND (id_hi, id_lo) > (?, ?))) ${order}`,
+      `SELECT ${columns} FROM positions WHERE trip_id = ? AND (recorded_at > ? OR (recorded_at = ? AND seq > (SELECT seq FROM positions WHERE id_hi = ? AND id_lo = ?))) ${order}`,
     );
     for (const read of [this.firstPage, this.nextPage]) read.safeIntegers(true);
     // Called inside storeAll, each batch runs in its own savepoint: one failing batch fails alone.
