@@ -1,33 +1,39 @@
 /**
  * Ingesting positions: C clients at once, each with a trip of its own, post batches of B
  * positions to the dev backend (its own process, file database, WAL) for S seconds, each
- * waiting for its answer (a 2xx comes only after the commit) before sending the next. Prints
- * positions stored per second and the answer times; the last line compares with a baseline.
+ * waiting for its answer (a 2xx comes only after the commit) before sending the next, after a
+ * 2-s warm-up. The clients run in worker threads (bench/ingest-clients.ts). Prints positions stored per second:
+ * over the first 5 s, over the whole run and in each 5-s window; the last lines compare the
+ * sustained rate with the first 5 s, and with a baseline measured in the same run.
  *
- *   npm run bench:ingest -- [--clients 50] [--batch 100] [--seconds 3] [--rounds 4] [--baseline 22000]
- *   npm run bench:ingest -- --baseline-dir <older checkout> [--baseline-format v1]
+ *   npm run bench:ingest -- [--clients 50] [--batch 100] [--seconds 60] [--rounds 1]
+ *                           [--baseline-rev <git rev>] [--baseline-dir <older checkout>] [--baseline-format v1|v2]
  *
- * With `--baseline-dir` the rounds alternate between that checkout's server and this one, and the
- * ratio is of the two measured in the same run. `v1` is the upload of versions before the upload
- * key (one JSON object per record, random v4 ids, no compression). The older checkout needs
- * `bench/ingest-server.ts` copied in and its node_modules.
+ * The baseline is the server of `--baseline-rev` (default: the one keyed by the record id's
+ * text), taken from git into a temporary folder with this checkout's packages, or the checkout
+ * in `--baseline-dir`; `--baseline-rev none` measures this checkout alone. Rounds alternate
+ * between the two. `v1` is the upload of versions before the upload key (one JSON object per
+ * record, random v4 ids, no compression). An older checkout needs `bench/ingest-server.ts`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { io } from 'socket.io-client';
-import { encodeTrackingUpload, type RecordedPosition, type TrackingBatchHeader } from '../src/shared/tracking-upload';
 import { SOCKET_PATH, TripEvent } from '../src/shared/trip-events';
-import { uuidV7 } from '../src/shared/uuid-v7';
+import type { ClientsJob, ClientsResult, Format } from './ingest-clients';
 
-type Format = 'v1' | 'v2';
+/** The last server keyed by the record id's text. */
+const DEFAULT_BASELINE_REV = 'fc8e3f1';
+/** Threads the clients are spread over. */
+const CLIENT_THREADS = 4;
+const WINDOW_S = 5;
+const WARM_UP_S = 2;
+
 
 interface Server {
   origin: string;
@@ -71,101 +77,87 @@ async function startTrip(origin: string, driverId: number, vendorId: number): Pr
   }
 }
 
-/** A client's next batch, as its tracking service would send it. */
-function batchMaker(format: Format, header: TrackingBatchHeader, size: number): () => { body: Buffer | string; headers: Record<string, string> } {
-  let t = Date.now();
-  return () => {
-    const positions: RecordedPosition[] = [];
-    for (let i = 0; i < size; i += 1) {
-      t += 1000;
-      positions.push({ id: format === 'v2' ? uuidV7(t) : randomUUID(), recorded_at: t, latitude: 12.97 + Math.random() / 100, longitude: 77.59 + Math.random() / 100, accuracy: 4.2, speed: 11.3, heading: 182.5 });
-    }
-    if (format === 'v2') {
-      const headers: Record<string, string> = { 'content-type': 'application/json', 'content-encoding': 'gzip' };
-      return { body: gzipSync(encodeTrackingUpload(header, positions)), headers };
-    }
-    const records = positions.map(({ id, ...p }) => ({ uuid: id, trip_id: header.trip_id, driver_id: header.driver_id, vendor_id: header.vendor_id, app_version: header.app_version, ...p }));
-    return { body: JSON.stringify({ records }), headers: { 'content-type': 'application/json' } };
-  };
-}
-
 function percentile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
 interface RoundResult {
   name: string;
-  stored: number;
+  /** Positions acknowledged in each second of the run. */
+  perSecond: number[];
   failures: number;
-  seconds: number;
+  acknowledged: number;
   inDatabase: number;
   latencies: number[];
+}
+
+const sum = (values: number[]): number => values.reduce((total, n) => total + n, 0);
+
+/** Runs the clients' threads: warm, then started together, then their counts. */
+async function runClients(jobs: ClientsJob[], seconds: number): Promise<ClientsResult[]> {
+  // A worker runs TypeScript once tsx's loader is registered in it.
+  const file = new URL('./ingest-clients.ts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(file)}); })`;
+  const workers = jobs.map((job) => new Worker(boot, { eval: true, workerData: job }));
+  try {
+    const failed = new Promise<never>((_, fail) => workers.forEach((worker) => worker.once('error', fail)));
+    await Promise.race([failed, Promise.all(workers.map((worker) => new Promise((ready) => worker.once('message', ready))))]);
+    const results = Promise.all(workers.map((worker) => new Promise<ClientsResult>((done) => worker.once('message', done))));
+    const startedAt = Date.now() + 50;
+    for (const worker of workers) worker.postMessage({ startedAt, seconds });
+    return await Promise.race([failed, results]);
+  } finally {
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
 }
 
 /** One round against a fresh server of `serverDir`: C clients posting for S seconds. */
 async function round(name: string, serverDir: string, format: Format, clients: number, batch: number, seconds: number): Promise<RoundResult> {
   const dir = mkdtempSync(join(tmpdir(), 'wayloom-ingest-'));
-  const databasePath = join(dir, 'bench.sqlite');
-  const server = await startServer(serverDir, databasePath, clients);
-  const result: RoundResult = { name, stored: 0, failures: 0, seconds: 0, inDatabase: 0, latencies: [] };
   try {
-    const url = `${server.origin}/api/v1/trackingRecords`;
-    const makers = await Promise.all(
-      server.driverIds.map(async (driverId) => {
-        const trip = await startTrip(server.origin, driverId, server.vendorId);
-        return batchMaker(format, { trip_id: trip.tripId, driver_id: driverId, vendor_id: server.vendorId, app_version: '1.0.3--1', upload_key: trip.uploadKey }, batch);
-      }),
-    );
-    // Bodies made before the clock starts, so the clients' work does not limit what is measured.
-    const ready = makers.map((next) => Array.from({ length: Math.ceil((PREPARED_RATE * seconds) / clients / batch) }, () => next()));
-    // Plain keep-alive HTTP: lighter on the clients' side than fetch, so the server is what is measured.
-    const agent = new Agent({ keepAlive: true, maxSockets: clients });
-    const target = new URL(url);
-    const post = (next: ReturnType<typeof batchMaker>): Promise<boolean> => {
-      const { body, headers } = ready[makers.indexOf(next)]!.pop() ?? next();
-      return new Promise((done, fail) => {
-        const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
-          res.resume();
-          res.on('end', () => done(res.statusCode === 200));
-        });
-        req.on('error', fail);
-        req.end(body);
-      });
-    };
-    // Warm-up: every connection opened and the JIT warm before the clock starts.
-    await Promise.all(makers.map((next) => post(next)));
-
-    const started = performance.now();
-    const deadline = started + seconds * 1000;
-    await Promise.all(
-      makers.map(async (next) => {
-        while (performance.now() < deadline) {
-          const t = performance.now();
-          if (await post(next)) result.stored += batch;
-          else result.failures += 1;
-          result.latencies.push(performance.now() - t);
-        }
-      }),
-    );
-    result.seconds = (performance.now() - started) / 1000;
-    agent.destroy();
+    const databasePath = join(dir, 'bench.sqlite');
+    const server = await startServer(serverDir, databasePath, clients);
+    let results: ClientsResult[];
+    try {
+      const headers = await Promise.all(
+        server.driverIds.map(async (driverId) => {
+          const trip = await startTrip(server.origin, driverId, server.vendorId);
+          return { trip_id: trip.tripId, driver_id: driverId, vendor_id: server.vendorId, app_version: '1.0.3--1', upload_key: trip.uploadKey };
+        }),
+      );
+      const url = `${server.origin}/api/v1/trackingRecords`;
+      const threads = Math.min(CLIENT_THREADS, clients);
+      const jobs = Array.from({ length: threads }, (_, t) => ({ url, format, batch, headers: headers.filter((_, i) => i % threads === t), warmUpSeconds: WARM_UP_S }));
+      results = await runClients(jobs, seconds);
+    } finally {
+      server.process.kill('SIGTERM');
+      await new Promise((done) => server.process.once('exit', done));
+    }
+    const perSecond = Array.from({ length: seconds + 1 }, (_, i) => sum(results.map((r) => r.perSecond[i] ?? 0)));
+    const db = new Database(databasePath, { readonly: true });
+    // Every acknowledged position must be there (the warm-up's too).
+    const inDatabase = (db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n - sum(results.map((r) => r.warmUp));
+    db.close();
+    return { name, perSecond, failures: sum(results.map((r) => r.failures)), acknowledged: sum(perSecond), inDatabase, latencies: results.flatMap((r) => r.latencies) };
   } finally {
-    server.process.kill('SIGTERM');
-    await new Promise((done) => server.process.once('exit', done));
+    rmSync(dir, { recursive: true, force: true });
   }
-  const db = new Database(databasePath, { readonly: true });
-  // Every acknowledged position must be there (the warm-up's too).
-  result.inDatabase = (db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n - clients * batch;
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return result;
 }
 
-/** Positions a second the prepared bodies last for; beyond it the clients make more on the way. */
-const PREPARED_RATE = 150_000;
+/** Rates of the rounds together: the first 5 s, the whole run (answers after its end left out), each 5-s window. */
+function rates(results: RoundResult[], seconds: number): { first: number; sustained: number; windows: number[] } {
+  const at = (from: number, to: number): number => sum(results.map((r) => sum(r.perSecond.slice(from, to)))) / ((to - from) * results.length);
+  const windows = Array.from({ length: Math.floor(seconds / WINDOW_S) }, (_, w) => at(w * WINDOW_S, (w + 1) * WINDOW_S));
+  return { first: at(0, Math.min(WINDOW_S, seconds)), sustained: at(0, seconds), windows };
+}
 
-function rateOf(results: RoundResult[]): number {
-  return results.reduce((sum, r) => sum + r.stored, 0) / results.reduce((sum, r) => sum + r.seconds, 0);
+/** The server of an older revision, from git, with this checkout's packages. */
+function checkOut(rev: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'wayloom-ingest-baseline-'));
+  const archive = spawnSync('sh', ['-c', `git archive "$0" | tar -x -C "$1"`, rev, dir], { stdio: 'inherit' });
+  if (archive.status !== 0) throw new Error(`git archive ${rev} failed`);
+  symlinkSync(resolve('node_modules'), join(dir, 'node_modules'), 'dir');
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 async function main(): Promise<void> {
@@ -175,40 +167,51 @@ async function main(): Promise<void> {
       batch: { type: 'string' },
       seconds: { type: 'string' },
       rounds: { type: 'string' },
-      baseline: { type: 'string' },
+      'baseline-rev': { type: 'string' },
       'baseline-dir': { type: 'string' },
       'baseline-format': { type: 'string' },
     },
   });
   const clients = positiveInt(values.clients, 50, 'clients');
   const batch = positiveInt(values.batch, 100, 'batch');
-  const seconds = positiveInt(values.seconds, 3, 'seconds');
-  const rounds = positiveInt(values.rounds, 4, 'rounds');
-  const baselineDir = values['baseline-dir'] === undefined ? null : resolve(values['baseline-dir']);
-  const baselineFormat: Format = values['baseline-format'] === 'v2' ? 'v2' : 'v1';
-  console.log(`Ingest: ${clients} clients, batches of ${batch}, ${rounds} rounds of ${seconds} s${baselineDir ? `, alternating with ${baselineDir} (${baselineFormat})` : ''}`);
+  const seconds = positiveInt(values.seconds, 60, 'seconds');
+  const rounds = positiveInt(values.rounds, 1, 'rounds');
+  const rev = values['baseline-rev'] ?? DEFAULT_BASELINE_REV;
+  const baselineFormat: Format = values['baseline-format'] === 'v1' ? 'v1' : 'v2';
+  const baseline = values['baseline-dir'] !== undefined ? { dir: resolve(values['baseline-dir']), remove: () => {} } : rev === 'none' ? null : checkOut(rev);
+  const baselineName = values['baseline-dir'] ?? rev;
+  console.log(`Ingest: ${clients} clients, batches of ${batch}, ${rounds} round(s) of ${seconds} s${baseline ? `, alternating with ${baselineName} (${baselineFormat})` : ''}`);
 
   const current: RoundResult[] = [];
   const older: RoundResult[] = [];
-  // Alternating rounds, so a busy machine weighs on both alike.
-  for (let r = 0; r < rounds; r += 1) {
-    if (baselineDir !== null) older.push(await round('baseline', baselineDir, baselineFormat, clients, batch, seconds));
-    current.push(await round('this checkout', resolve('.'), 'v2', clients, batch, seconds));
+  try {
+    // Alternating rounds, so a busy machine weighs on both alike.
+    for (let r = 0; r < rounds; r += 1) {
+      if (baseline !== null) older.push(await round(`baseline`, baseline.dir, baselineFormat, clients, batch, seconds));
+      current.push(await round('this checkout', resolve('.'), 'v2', clients, batch, seconds));
+    }
+  } finally {
+    baseline?.remove();
   }
   console.log('');
-  console.log('target          positions  failed  seconds  positions/s  p50 ms  p99 ms');
+  console.log(`target          positions  failed  first 5 s/s  whole run/s  p50 ms  p99 ms  each ${WINDOW_S} s (k/s)`);
   for (const result of [...older, ...current]) {
     const sorted = [...result.latencies].sort((a, b) => a - b);
+    const { first, sustained, windows } = rates([result], seconds);
     console.log(
-      `${result.name.padEnd(14)}  ${String(result.stored).padStart(9)}  ${String(result.failures).padStart(6)}  ${result.seconds.toFixed(2).padStart(7)}  ${(result.stored / result.seconds).toFixed(0).padStart(11)}  ${percentile(sorted, 0.5).toFixed(1).padStart(6)}  ${percentile(sorted, 0.99).toFixed(1).padStart(6)}`,
+      `${result.name.padEnd(14)}  ${String(result.acknowledged).padStart(9)}  ${String(result.failures).padStart(6)}  ${first.toFixed(0).padStart(11)}  ${sustained.toFixed(0).padStart(11)}  ${percentile(sorted, 0.5).toFixed(1).padStart(6)}  ${percentile(sorted, 0.99).toFixed(1).padStart(6)}  ${windows.map((w) => (w / 1000).toFixed(1)).join(' ')}`,
     );
   }
-  const lost = [...older, ...current].filter((r) => r.inDatabase < r.stored);
+  const lost = [...older, ...current].filter((r) => r.inDatabase < r.acknowledged);
   if (lost.length > 0) console.log(`ACKNOWLEDGED BUT NOT STORED in ${lost.length} rounds`);
-  const rate = rateOf(current);
-  const base = baselineDir !== null ? rateOf(older) : positiveInt(values.baseline, 22_000, 'baseline');
   console.log('');
-  console.log(`${Math.round(rate)} positions/s = ${(rate / base).toFixed(2)}x the baseline of ${Math.round(base)} positions/s${baselineDir ? ' (measured in this run)' : ''}`);
+  const now = rates(current, seconds);
+  if (baseline !== null) {
+    const before = rates(older, seconds);
+    console.log(`baseline (${baselineName}): ${before.sustained.toFixed(0)} positions/s over ${seconds} s, ${(before.sustained / before.first).toFixed(2)} of its first 5 s`);
+  }
+  console.log(`this checkout: ${now.sustained.toFixed(0)} positions/s over ${seconds} s = ${(now.sustained / now.first).toFixed(2)} of its first 5 s (${now.first.toFixed(0)}/s; target >= 0.90)`);
+  if (baseline !== null) console.log(`${now.sustained.toFixed(0)} positions/s = ${(now.sustained / rates(older, seconds).sustained).toFixed(2)}x the baseline (measured in this run)`);
   if (lost.length > 0 || [...older, ...current].some((r) => r.failures > 0)) process.exitCode = 1;
 }
 

@@ -4,7 +4,7 @@
 // launch screen, the app's splash page) and when the app's own splash page shows it; then the
 // gzip sizes of the JS and CSS the first page loads.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +16,11 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const DIST = 'dist';
 /** The `elementtiming` names of the launch screen's logo image and product name in index.html. */
 const LOGO_PARTS = ['launch-logo', 'launch-name'];
+/** Text on the app's own page settings (viewport, dark color scheme, background), nothing else. */
+const BLANK_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover, user-scalable=no" />
+<meta name="color-scheme" content="dark" /><title>blank</title>
+<style>html, body { margin: 0; height: 100%; background: #121212; }</style></head><body><p>Wayloom</p></body></html>`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,10 +73,12 @@ async function main(): Promise<void> {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
-  writeFileSync(join(DIST, '__blank.html'), '<!doctype html><html><head><title>blank</title></head><body><p>Wayloom</p></body></html>');
-
-  const dbDir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
-  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dbDir, 'bench.sqlite'), seed: true, quiet: true, staticDir: DIST, allowUncheckedSignIns: true });
+  // The build and a blank page beside it, served alike from a folder of the run's own.
+  const dir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
+  const served = join(dir, 'dist');
+  cpSync(DIST, served, { recursive: true });
+  writeFileSync(join(served, '__blank.html'), BLANK_PAGE);
+  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true, staticDir: served, allowUncheckedSignIns: true });
   const origin = await app.listen();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
@@ -134,6 +141,7 @@ async function main(): Promise<void> {
       `initial JS ${jsKb.toFixed(1)} kB gzip (<= 150)`,
   );
   await app.close();
+  rmSync(dir, { recursive: true, force: true });
 }
 
 void main();

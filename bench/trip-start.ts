@@ -13,7 +13,7 @@
 // BASELINE_REV (default: the app before the reconnect at the tap) is built from git the same
 // way and measured in the same run; the last line is the ratio after/before.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -195,6 +195,7 @@ async function run(label: string, root: string, browser: Browser): Promise<numbe
   } finally {
     proxy.server.close();
     await app.close();
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 
@@ -205,7 +206,8 @@ async function main(): Promise<void> {
   try {
     const budget = PAUSE_MS + 1.5 * RTT_MS;
     console.log(`round trip ${RTT_MS} ms; budget 2 s + 1.5 round trips = ${budget} ms`);
-    const before = await run(`before (${BASELINE_REV})`, checkOut(BASELINE_REV), browser);
+    const baseline = checkOut(BASELINE_REV);
+    const before = await run(`before (${BASELINE_REV})`, baseline, browser).finally(() => rmSync(baseline, { recursive: true, force: true }));
     const after = await run('after (this checkout)', resolve('.'), browser);
     const network = (ms: number): string => `${((ms - PAUSE_MS) / RTT_MS).toFixed(2)} round trips beyond the pause`;
     console.log(`before ${before.toFixed(0)} ms (${network(before)}); after ${after.toFixed(0)} ms (${network(after)}); budget ${budget} ms: ${after <= budget ? 'met' : 'NOT met'}`);

@@ -61,7 +61,11 @@ export interface Timeouts {
   checkEveryMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, checkEveryMs: 2_000 };
+/**
+ * An idle connection outlives the tracking services' upload interval (60 s), so each upload goes
+ * on the connection (and TLS session) of the one before instead of a new handshake.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 75_000, checkEveryMs: 2_000 };
 
 export interface DevBackend {
   /** Starts listening; answers the origin, such as http://127.0.0.1:41234. */

@@ -49,10 +49,15 @@ CREATE TABLE IF NOT EXISTS trips (
 -- A driver has at most one running trip, whatever races between two starts.
 CREATE UNIQUE INDEX IF NOT EXISTS trips_one_running_per_driver ON trips (driver_id) WHERE status = 'RUNNING';
 
--- Keyed by the record's time-ordered id, so inserts append; positions in wire units (1e-7 degree,
--- decimetre, decimetre per second, tenth of a degree); driver and vendor are the trip's own.
+-- Rows in the order they arrive (seq, so inserts append); positions in wire units (1e-7 degree,
+-- decimetre, decimetre per second, tenth of a degree); driver and vendor are the trip's own. One
+-- index per need, both on integers: positions_by_id finds a record's id (its 128 bits as two
+-- integers, server/store/record-id.ts) for repeats and another trip's ids; positions_by_trip pages
+-- a trip oldest first (ties in the order they arrived).
 CREATE TABLE IF NOT EXISTS positions (
-  id           TEXT PRIMARY KEY,
+  seq          INTEGER PRIMARY KEY,
+  id_hi        INTEGER NOT NULL,
+  id_lo        INTEGER NOT NULL,
   trip_id      INTEGER NOT NULL REFERENCES trips (id),
   recorded_at  INTEGER NOT NULL,
   lat_e7       INTEGER NOT NULL,
@@ -62,8 +67,9 @@ CREATE TABLE IF NOT EXISTS positions (
   heading_ddeg INTEGER,
   app_version  TEXT NOT NULL,
   received_at  INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS positions_by_trip ON positions (trip_id, recorded_at, id);
+);
+CREATE UNIQUE INDEX IF NOT EXISTS positions_by_id ON positions (id_hi, id_lo);
+CREATE INDEX IF NOT EXISTS positions_by_trip ON positions (trip_id, recorded_at);
 
 CREATE TABLE IF NOT EXISTS crash_reports (
   id          INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { StoredPositionJson, TrackingUploadResult, WireRecord } from '../../src/shared/tracking-upload';
+import { recordId, recordKey } from './record-id';
 
 /** Who may upload to a trip: its driver and vendor, holding its key. */
 export interface UploadAccess {
@@ -20,14 +21,16 @@ export interface PositionCursor {
   id: string;
 }
 
+/** As read with safe integers: every integer a bigint. */
 interface PositionRow {
-  id: string;
-  recorded_at: number;
-  lat_e7: number;
-  lng_e7: number;
-  accuracy_dm: number | null;
-  speed_dms: number | null;
-  heading_ddeg: number | null;
+  id_hi: bigint;
+  id_lo: bigint;
+  recorded_at: bigint;
+  lat_e7: bigint;
+  lng_e7: bigint;
+  accuracy_dm: bigint | null;
+  speed_dms: bigint | null;
+  heading_ddeg: bigint | null;
 }
 
 interface Waiting {
@@ -36,7 +39,7 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
-const tenth = (value: number | null): number | null => (value === null ? null : value / 10);
+const tenth = (value: bigint | number | null): number | null => (value === null ? null : Number(value) / 10);
 
 /**
  * Tracked positions; an id is stored once. Batches that arrive in the same event-loop turn are
@@ -58,25 +61,28 @@ export class PositionStore {
     private readonly now: () => number = Date.now,
   ) {
     this.access = db.prepare<[number], UploadAccess>('SELECT driver_id, vendor_id, upload_key FROM trips WHERE id = ?');
-    this.insert = db.prepare<[string, number, number, number, number, number | null, number | null, number | null, string, number]>(`
-      INSERT INTO positions (id, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`);
-    this.tripOfId = db.prepare<[string], { trip_id: number }>('SELECT trip_id FROM positions WHERE id = ?');
-    const columns = 'id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg';
-    this.firstPage = db.prepare<[number, number], PositionRow>(
-      `SELECT ${columns} FROM positions WHERE trip_id = ? ORDER BY recorded_at, id LIMIT ?`,
+    this.insert = db.prepare<[bigint, bigint, number, number, number, number, number | null, number | null, number | null, string, number]>(`
+      INSERT INTO positions (id_hi, id_lo, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id_hi, id_lo) DO NOTHING`);
+    this.tripOfId = db.prepare<[bigint, bigint], { trip_id: number }>('SELECT trip_id FROM positions WHERE id_hi = ? AND id_lo = ?');
+    // The key's halves come back as bigint, the other columns as numbers.
+    const columns = 'id_hi, id_lo, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg';
+    const order = 'ORDER BY recorded_at, seq LIMIT ?';
+    this.firstPage = db.prepare<[number, number], PositionRow>(`SELECT ${columns} FROM positions WHERE trip_id = ? ${order}`);
+    // After the cursor's record: later in time, or as old and stored after it.
+    this.nextPage = db.prepare<[number, number, number, bigint, bigint, number], PositionRow>(
+      `SELECT ${columns} FROM positions WHERE trip_id = ? AND (recorded_at > ? OR (recorded_at = ? AND seq > (SELECT seq FROM positions WHERE id_hi = ? AND id_lo = ?))) ${order}`,
     );
-    this.nextPage = db.prepare<[number, number, number, string, number], PositionRow>(
-      `SELECT ${columns} FROM positions WHERE trip_id = ? AND (recorded_at > ? OR (recorded_at = ? AND id > ?)) ORDER BY recorded_at, id LIMIT ?`,
-    );
+    for (const read of [this.firstPage, this.nextPage]) read.safeIntegers(true);
     // Called inside storeAll, each batch runs in its own savepoint: one failing batch fails alone.
     this.storeOne = db.transaction((batch: PositionBatch, receivedAt: number): TrackingUploadResult => {
       let stored = 0;
       const refused: string[] = [];
       for (const [id, recordedAt, lat, lng, accuracy, speed, heading] of batch.records) {
-        if (this.insert.run(id, batch.trip_id, recordedAt, lat, lng, accuracy, speed, heading, batch.app_version, receivedAt).changes === 1) {
+        const [hi, lo] = recordKey(id);
+        if (this.insert.run(hi, lo, batch.trip_id, recordedAt, lat, lng, accuracy, speed, heading, batch.app_version, receivedAt).changes === 1) {
           stored += 1;
-        } else if (this.tripOfId.get(id)?.trip_id !== batch.trip_id) {
+        } else if (this.tripOfId.get(hi, lo)?.trip_id !== batch.trip_id) {
           refused.push(id);
         }
       }
@@ -108,21 +114,21 @@ export class PositionStore {
   /** One page of a trip's positions, oldest first, and the cursor of the next one. */
   page(tripId: number, after: PositionCursor | null, limit: number): { records: StoredPositionJson[]; next: PositionCursor | null } {
     const rows =
-      after === null ? this.firstPage.all(tripId, limit + 1) : this.nextPage.all(tripId, after.recorded_at, after.recorded_at, after.id, limit + 1);
+      after === null ? this.firstPage.all(tripId, limit + 1) : this.nextPage.all(tripId, after.recorded_at, after.recorded_at, ...recordKey(after.id), limit + 1);
     const more = rows.length > limit;
     const page = more ? rows.slice(0, limit) : rows;
     const last = page.at(-1);
     return {
       records: page.map((row) => ({
-        id: row.id,
-        recorded_at: row.recorded_at,
-        latitude: row.lat_e7 / 1e7,
-        longitude: row.lng_e7 / 1e7,
+        id: recordId(row.id_hi, row.id_lo),
+        recorded_at: Number(row.recorded_at),
+        latitude: Number(row.lat_e7) / 1e7,
+        longitude: Number(row.lng_e7) / 1e7,
         accuracy: tenth(row.accuracy_dm),
         speed: tenth(row.speed_dms),
         heading: tenth(row.heading_ddeg),
       })),
-      next: more && last !== undefined ? { recorded_at: last.recorded_at, id: last.id } : null,
+      next: more && last !== undefined ? { recorded_at: Number(last.recorded_at), id: recordId(last.id_hi, last.id_lo) } : null,
     };
   }
 

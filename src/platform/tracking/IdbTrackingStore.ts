@@ -7,6 +7,8 @@ export const DEFAULT_TRACKING_DB = 'wayloom-tracking';
 const LOG_LIMIT = 200;
 const RUNNING = 'running';
 const HEALTH = 'health';
+/** The number of queued records, kept with them so a fix costs the same however long the queue. */
+const RECORD_COUNT = 'records';
 /** How far one batch looks past records it must leave (those of a skipped header). */
 const SCAN_LIMIT = 20_000;
 
@@ -25,6 +27,8 @@ interface TrackingDb extends DBSchema {
   /** The running trip under "running", its figures under "health", and the upload keys of trips under "key:<trip id>". */
   trip: { key: string; value: RunningTrip | HealthSnapshot | string };
   log: { key: number; value: TripLogEntry };
+  /** Running totals, written in the transaction that changes what they count. */
+  counts: { key: string; value: number };
 }
 
 /** The tracking buffer in IndexedDB: records keyed by uuid, the running trip, the newest log lines. */
@@ -32,11 +36,18 @@ export class IdbTrackingStore implements TrackingStore {
   private readonly db: Promise<IDBPDatabase<TrackingDb>>;
 
   constructor(name: string = DEFAULT_TRACKING_DB) {
-    this.db = openDB<TrackingDb>(name, 1, {
-      upgrade(db) {
-        db.createObjectStore('records', { keyPath: 'uuid' }).createIndex('by-time', 'recorded_at');
-        db.createObjectStore('trip');
-        db.createObjectStore('log', { autoIncrement: true });
+    this.db = openDB<TrackingDb>(name, 2, {
+      async upgrade(db, oldVersion, _newVersion, tx) {
+        if (oldVersion < 1) {
+          db.createObjectStore('records', { keyPath: 'uuid' }).createIndex('by-time', 'recorded_at');
+          db.createObjectStore('trip');
+          db.createObjectStore('log', { autoIncrement: true });
+        }
+        if (oldVersion < 2) {
+          // Records queued by the first version are counted once, here.
+          const counts = db.createObjectStore('counts');
+          await counts.put(await tx.objectStore('records').count(), RECORD_COUNT);
+        }
       },
       // A newer version of the app in another tab needs the database: let it have it.
       blocking: () => this.close(),
@@ -44,7 +55,12 @@ export class IdbTrackingStore implements TrackingStore {
   }
 
   async addRecord(record: QueuedRecord): Promise<void> {
-    await (await this.db).put('records', stored(record));
+    const tx = (await this.db).transaction(['records', 'counts'], 'readwrite');
+    const records = tx.objectStore('records');
+    // Asked in one go; the requests of a transaction run in order, so the first two see the queue before the put.
+    const [known, count] = await Promise.all([records.getKey(record.id), countOf(tx.objectStore('counts')), records.put(stored(record))]);
+    if (known === undefined) await tx.objectStore('counts').put(count + 1, RECORD_COUNT);
+    await tx.done;
   }
 
   async nextBatch(limit: number, skip: ReadonlySet<string>): Promise<QueuedBatch | null> {
@@ -81,8 +97,14 @@ export class IdbTrackingStore implements TrackingStore {
   }
 
   async deleteRecords(ids: readonly string[]): Promise<void> {
-    const tx = (await this.db).transaction('records', 'readwrite');
-    await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]);
+    const tx = (await this.db).transaction(['records', 'counts'], 'readwrite');
+    const records = tx.objectStore('records');
+    const present = await Promise.all([...new Set(ids)].map((id) => records.getKey(id)));
+    const gone = present.filter((key) => key !== undefined);
+    const count = await countOf(tx.objectStore('counts'));
+    await Promise.all(gone.map((key) => records.delete(key)));
+    if (gone.length > 0) await tx.objectStore('counts').put(Math.max(0, count - gone.length), RECORD_COUNT);
+    await tx.done;
   }
 
   async renameRecords(ids: ReadonlyMap<string, string>): Promise<void> {
@@ -100,8 +122,9 @@ export class IdbTrackingStore implements TrackingStore {
     await (await this.db).put('trip', key, uploadKeyId(tripId));
   }
 
+  /** Read from the running total: no walk over the queue. */
   async countRecords(): Promise<number> {
-    return (await this.db).count('records');
+    return countOf((await this.db).transaction('counts').store);
   }
 
   async runningTrip(): Promise<RunningTrip | null> {
@@ -154,6 +177,10 @@ export class IdbTrackingStore implements TrackingStore {
       (error: unknown) => console.warn('TRACKING STORE -- not open:', error),
     );
   }
+}
+
+async function countOf(counts: { get(key: string): Promise<number | undefined> }): Promise<number> {
+  return (await counts.get(RECORD_COUNT)) ?? 0;
 }
 
 function uploadKeyId(tripId: number): string {

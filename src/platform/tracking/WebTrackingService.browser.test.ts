@@ -247,13 +247,22 @@ describe('WebTrackingService against the dev backend', () => {
 
   it('uploads records an older version queued without a key, once a start brings their trip\'s key', async () => {
     const trip = await runningTrip();
-    const { dbName, service, app } = harness({ online: true });
-    // The shape an older version kept: a v4 uuid, float coordinates, no upload key.
+    // The shape an older version kept: a v4 uuid, float coordinates, no upload key, in the
+    // database as the first version of the store made it.
     const legacy = { uuid: crypto.randomUUID(), trip_id: trip.tripId, driver_id: DemoId.driver, vendor_id: DemoId.vendor, app_version: '1.0.2--1' };
-    expect(await service.handle('get_offline_records_count', null)).toBe(0);
-    const db = await openDB(dbName, 1);
+    const dbName = `tracking-test-${crypto.randomUUID()}`;
+    databases.push(dbName);
+    const db = await openDB(dbName, 1, {
+      upgrade(first) {
+        first.createObjectStore('records', { keyPath: 'uuid' }).createIndex('by-time', 'recorded_at');
+        first.createObjectStore('trip');
+        first.createObjectStore('log', { autoIncrement: true });
+      },
+    });
     await db.put('records', { ...legacy, recorded_at: Date.now() - 60_000, latitude: 12.97, longitude: 77.59, accuracy: 5, speed: null, heading: null });
     db.close();
+    const { service, app } = harness({ online: true, dbName });
+    expect(await service.handle('get_offline_records_count', null)).toBe(1);
 
     expect(await service.handle('syncOfflineRequest', null)).toBe(false);
     expect(await storedUuids(trip)).not.toContain(legacy.uuid);
@@ -265,5 +274,28 @@ describe('WebTrackingService against the dev backend', () => {
     expect(await service.handle('syncOfflineRequest', null)).toBe(true);
     expect(await storedUuids(trip)).toContain(legacy.uuid);
     expect(await service.handle('get_offline_records_count', null)).toBe(0);
+  });
+
+  it('keeps its count of queued records through repeats, renames, unknown deletes and a reopen', async () => {
+    const dbName = `tracking-test-${crypto.randomUUID()}`;
+    databases.push(dbName);
+    const header = { trip_id: 7, driver_id: DemoId.driver, vendor_id: DemoId.vendor, app_version: '1.0.3--1', upload_key: 'k' };
+    const record = (id: string, at: number) => ({ ...header, id, recorded_at: at, latitude: 12.9, longitude: 77.6, accuracy: 5, speed: null, heading: null });
+    const store = new IdbTrackingStore(dbName);
+    await Promise.all(['a', 'b', 'c'].map((id, i) => store.addRecord(record(id, i))));
+    await store.addRecord(record('b', 1));
+    expect(await store.countRecords()).toBe(3);
+    await store.renameRecords(new Map([['a', 'a2'], ['missing', 'x']]));
+    await store.deleteRecords(['c', 'c', 'missing']);
+    expect(await store.countRecords()).toBe(2);
+    store.close();
+
+    const reopened = new IdbTrackingStore(dbName);
+    try {
+      expect(await reopened.countRecords()).toBe(2);
+      expect((await reopened.nextBatch(10, new Set()))?.records.map((r) => r.id)).toEqual(['a2', 'b']);
+    } finally {
+      reopened.close();
+    }
   });
 });

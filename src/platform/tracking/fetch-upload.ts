@@ -60,6 +60,8 @@ export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
       });
       if (!response.ok) {
         log(`TRACKING UPLOAD -- ${records.length} records refused: HTTP ${response.status}`);
+        // Read to its end, so the connection stays open for the next upload.
+        await response.arrayBuffer().catch(() => null);
         if (header.upload_key === '' && response.status === 403) {
           log(
             `TRACKING UPLOAD -- ${records.length} records of trip ${header.trip_id} have no upload key and are taken only from ` +

@@ -27,7 +27,7 @@ public class DevBackendUploadTest {
     private static final long VENDOR = 1;
 
     /** The storage, noting every id a record ever had in the queue and what it became. */
-    static final class NotingStorage implements TrackingStorage {
+    static class NotingStorage implements TrackingStorage {
         private final TrackingStorage inner;
         final List<String> added = new ArrayList<>();
         final Map<String, String> renewed = new HashMap<>();
@@ -37,9 +37,9 @@ public class DevBackendUploadTest {
         }
 
         @Override
-        public void add(TrackingRecord record) {
+        public boolean add(TrackingRecord record) {
             added.add(record.id);
-            inner.add(record);
+            return inner.add(record);
         }
 
         @Override
@@ -48,8 +48,8 @@ public class DevBackendUploadTest {
         }
 
         @Override
-        public void delete(Collection<String> ids) {
-            inner.delete(ids);
+        public int delete(Collection<String> ids) {
+            return inner.delete(ids);
         }
 
         @Override

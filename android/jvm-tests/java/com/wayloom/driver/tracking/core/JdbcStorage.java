@@ -35,7 +35,7 @@ final class JdbcStorage implements TrackingStorage, AutoCloseable {
     }
 
     @Override
-    public synchronized void add(TrackingRecord r) {
+    public synchronized boolean add(TrackingRecord r) {
         try (PreparedStatement s = db.prepareStatement(TrackingSql.INSERT_RECORD)) {
             s.setString(1, r.id);
             s.setLong(2, r.header.tripId);
@@ -49,7 +49,7 @@ final class JdbcStorage implements TrackingStorage, AutoCloseable {
             nullable(s, 10, r.accuracy);
             nullable(s, 11, r.speed);
             nullable(s, 12, r.heading);
-            s.executeUpdate();
+            return s.executeUpdate() == 1;
         } catch (SQLException e) {
             throw new IllegalStateException(e);
         }
@@ -81,12 +81,14 @@ final class JdbcStorage implements TrackingStorage, AutoCloseable {
     }
 
     @Override
-    public synchronized void delete(Collection<String> ids) {
+    public synchronized int delete(Collection<String> ids) {
         try (PreparedStatement s = db.prepareStatement(TrackingSql.DELETE_RECORD)) {
+            int removed = 0;
             for (String id : ids) {
                 s.setString(1, id);
-                s.executeUpdate();
+                removed += s.executeUpdate();
             }
+            return removed;
         } catch (SQLException e) {
             throw new IllegalStateException(e);
         }

@@ -14,8 +14,8 @@ final class MemoryStorage implements TrackingStorage {
     int healthWrites;
 
     @Override
-    public synchronized void add(TrackingRecord record) {
-        records.putIfAbsent(record.id, record);
+    public synchronized boolean add(TrackingRecord record) {
+        return records.putIfAbsent(record.id, record) == null;
     }
 
     @Override
@@ -29,8 +29,10 @@ final class MemoryStorage implements TrackingStorage {
     }
 
     @Override
-    public synchronized void delete(Collection<String> ids) {
-        for (String id : ids) records.remove(id);
+    public synchronized int delete(Collection<String> ids) {
+        int removed = 0;
+        for (String id : ids) if (records.remove(id) != null) removed += 1;
+        return removed;
     }
 
     @Override

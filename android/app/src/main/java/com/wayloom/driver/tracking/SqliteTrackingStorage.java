@@ -34,7 +34,7 @@ final class SqliteTrackingStorage extends SQLiteOpenHelper implements TrackingSt
     }
 
     @Override
-    public void add(TrackingRecord r) {
+    public boolean add(TrackingRecord r) {
         SQLiteStatement s = getWritableDatabase().compileStatement(TrackingSql.INSERT_RECORD);
         try {
             s.bindString(1, r.id);
@@ -49,7 +49,7 @@ final class SqliteTrackingStorage extends SQLiteOpenHelper implements TrackingSt
             bindNullable(s, 10, r.accuracy);
             bindNullable(s, 11, r.speed);
             bindNullable(s, 12, r.heading);
-            s.executeInsert();
+            return s.executeInsert() != -1;
         } finally {
             s.close();
         }
@@ -82,17 +82,19 @@ final class SqliteTrackingStorage extends SQLiteOpenHelper implements TrackingSt
     }
 
     @Override
-    public void delete(Collection<String> ids) {
+    public int delete(Collection<String> ids) {
         SQLiteDatabase db = getWritableDatabase();
         db.beginTransaction();
         try {
+            int removed = 0;
             SQLiteStatement s = db.compileStatement(TrackingSql.DELETE_RECORD);
             for (String id : ids) {
                 s.bindString(1, id);
-                s.executeUpdateDelete();
+                removed += s.executeUpdateDelete();
             }
             s.close();
             db.setTransactionSuccessful();
+            return removed;
         } finally {
             db.endTransaction();
         }

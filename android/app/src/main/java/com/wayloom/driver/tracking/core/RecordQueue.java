@@ -9,6 +9,8 @@ public final class RecordQueue {
     private final TrackingStorage storage;
     private final Uuid7 ids;
     private final Clock clock;
+    /** The records stored, kept from the storage's answers; -1 until first counted or after a failed write. */
+    private int pending = -1;
 
     public RecordQueue(TrackingStorage storage, Uuid7 ids, Clock clock) {
         this.storage = storage;
@@ -22,7 +24,16 @@ public final class RecordQueue {
         long at = Math.max(0, fix.time);
         TrackingRecord record = new TrackingRecord(
             ids.next(clock.now()), trip.header(), at, fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
-        storage.add(record);
+        boolean added;
+        try {
+            added = storage.add(record);
+        } catch (RuntimeException e) {
+            forgetCount();
+            throw e;
+        }
+        synchronized (this) {
+            if (added && pending >= 0) pending += 1;
+        }
         return record;
     }
 
@@ -48,10 +59,25 @@ public final class RecordQueue {
                 delivered.add(record.id);
             }
         }
-        storage.delete(delivered);
+        int removed;
+        try {
+            removed = storage.delete(delivered);
+        } catch (RuntimeException e) {
+            forgetCount();
+            throw e;
+        }
+        synchronized (this) {
+            if (pending >= 0) pending = Math.max(0, pending - removed);
+        }
     }
 
-    public int count() {
-        return storage.count();
+    /** The records waiting: counted in the storage once, then kept up to date, so a fix costs the same however long the queue. */
+    public synchronized int count() {
+        if (pending < 0) pending = storage.count();
+        return pending;
+    }
+
+    private synchronized void forgetCount() {
+        pending = -1;
     }
 }

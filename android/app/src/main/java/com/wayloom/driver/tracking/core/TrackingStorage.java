@@ -9,17 +9,19 @@ import java.util.Set;
  * call returns. Implemented over SQLite on the phone ({@code TrackingSql} holds the statements).
  */
 public interface TrackingStorage {
-    /** Stores a record; a record with an id already stored is ignored. */
-    void add(TrackingRecord record);
+    /** Stores a record and answers true; a record with an id already stored is ignored (false). */
+    boolean add(TrackingRecord record);
 
     /** The oldest records first, in the order they were added, at most {@code limit}, leaving out the trips given. */
     List<TrackingRecord> oldest(int limit, Set<Long> skippedTrips);
 
-    void delete(Collection<String> ids);
+    /** Answers how many of the records were stored (and are now gone). */
+    int delete(Collection<String> ids);
 
     /** Gives a stored record a new id, keeping its place in the queue. */
     void renew(String oldId, String newId);
 
+    /** Counts the whole queue: the queue asks once, then keeps its own count. */
     int count();
 
     /** The stored running trip as {@link TripState#toJson()} wrote it, or null. */
