@@ -1,7 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { io } from 'socket.io-client';
 import { e2ePorts } from '../scripts/e2e-ports.mjs';
-import { DemoPhone } from '../src/shared/demo-accounts';
+import { DemoId, DemoPhone } from '../src/shared/demo-accounts';
 import { NO_FAULTS, TEST_FAULTS_PATH, TEST_RESET_PATH, type TestFaults } from '../src/shared/test-faults';
+import { SOCKET_PATH } from '../src/shared/trip-events';
 
 export const { emulatorOrigin: EMULATOR, backendOrigin: BACKEND } = e2ePorts();
 export const PROJECT = 'demo-wayloom';
@@ -127,4 +129,23 @@ export async function recordToasts(page: Page): Promise<() => Promise<string[]>>
     }).observe(document.body, { childList: true });
   });
   return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+/**
+ * The first demo driver, signed in on another phone, asks to start a trip: the answer names the
+ * trip the backend holds open for them ("Trip already started"), or a new one when none ran.
+ */
+export async function startTripAsDriver(request: APIRequestContext): Promise<{ tripId: number; message: string }> {
+  const token = await emulatorIdToken(request);
+  const socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone', token }, forceNew: true });
+  try {
+    const [answer] = await new Promise<unknown[]>((resolve) => {
+      socket.once('startTripResponse', (...args: unknown[]) => resolve(args));
+      socket.emit('startTripRequest', { driver_id: DemoId.driver, vendor_id: DemoId.vendor });
+    });
+    const envelope = (answer as { data: { message: string; result: { trip_id: number } } }[])[0]!;
+    return { tripId: envelope.data.result.trip_id, message: envelope.data.message };
+  } finally {
+    socket.disconnect();
+  }
 }

@@ -1,9 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
-import { DemoId } from '../src/shared/demo-accounts';
-import { SOCKET_PATH } from '../src/shared/trip-events';
 import { expectAccessible } from './axe';
-import { BACKEND, DemoPhone, emulatorIdToken, recordToasts, resetWorld, setFaults, signIn, storedPreferences } from './support';
+import { DemoPhone, recordToasts, resetWorld, setFaults, signIn, startTripAsDriver, storedPreferences } from './support';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
 
@@ -49,18 +46,7 @@ async function startTrip(page: Page): Promise<void> {
 
 /** A trip started for the driver by another device of the driver's, as the backend would hold it. */
 async function startTripElsewhere(request: APIRequestContext): Promise<number> {
-  const token = await emulatorIdToken(request);
-  const socket: Socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone', token }, forceNew: true });
-  try {
-    const [answer] = await new Promise<unknown[]>((resolve) => {
-      socket.once('startTripResponse', (...args: unknown[]) => resolve(args));
-      socket.emit('startTripRequest', { driver_id: DemoId.driver, vendor_id: DemoId.vendor });
-    });
-    const envelope = (answer as { data: { result: { trip_id: number } } }[])[0]!;
-    return envelope.data.result.trip_id;
-  } finally {
-    socket.disconnect();
-  }
+  return (await startTripAsDriver(request)).tripId;
 }
 
 test('a trip starts, records positions at the backend, and stops', async ({ page, request }) => {
