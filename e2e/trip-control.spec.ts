@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { io, type Socket } from 'socket.io-client';
 import { DemoId } from '../src/shared/demo-accounts';
 import { SOCKET_PATH } from '../src/shared/trip-events';
-import { BACKEND, DemoPhone, errorBar, launchWithStored, recordToasts, resetWorld, signIn, storedPreferences } from './support';
+import { BACKEND, DemoPhone, emulatorIdToken, errorBar, launchWithStored, recordToasts, resetWorld, signIn, storedPreferences } from './support';
 
 // The trip control always does what its label says, whatever came before: a logout that
 // left a trip behind, vendor data that failed to load, a start right after an end.
@@ -28,9 +28,13 @@ async function startTrip(page: Page): Promise<number> {
   return Number((await storedPreferences(page)).tripId);
 }
 
-/** The trip the backend holds open for the first demo driver: asking to start one reports it. */
-async function runningTripAtBackend(): Promise<{ tripId: number; message: string }> {
-  const socket: Socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone' }, forceNew: true });
+/**
+ * The trip the backend holds open for the first demo driver: asking to start one reports it. The
+ * backend answers only the driver's own sign-in, so the question comes from another phone of theirs.
+ */
+async function runningTripAtBackend(request: APIRequestContext): Promise<{ tripId: number; message: string }> {
+  const token = await emulatorIdToken(request);
+  const socket: Socket = io(BACKEND, { path: SOCKET_PATH, transports: ['websocket'], auth: { deviceId: 'other-phone', token }, forceNew: true });
   try {
     const [answer] = await new Promise<unknown[]>((resolve) => {
       socket.once('startTripResponse', (...args: unknown[]) => resolve(args));
@@ -62,7 +66,7 @@ test('a logout at launch ends the trip the tracking service still records; the n
   await expect(page.getByText('Login', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
 
   // Ended at the backend with the service's own ids, and what it recorded still arrives.
-  await expect.poll(async () => (await runningTripAtBackend()).tripId, { timeout: 15_000 }).not.toBe(tripId);
+  await expect.poll(async () => (await runningTripAtBackend(request)).tripId, { timeout: 15_000 }).not.toBe(tripId);
   await expect.poll(() => storedPositionCount(request, tripId), { timeout: 15_000 }).toBeGreaterThan(0);
 
   await signIn(page, request, DemoPhone.secondDriver);
@@ -87,7 +91,7 @@ test('"Refresh Vendor Data" during a trip only refreshes; then "Stop Trip" ends 
   await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
   await expect(control(page)).toHaveText('Stop Trip');
   expect(await toasts()).toEqual([]);
-  expect(await runningTripAtBackend()).toEqual({ tripId, message: 'Trip already started' });
+  expect(await runningTripAtBackend(request)).toEqual({ tripId, message: 'Trip already started' });
 
   await tapWhen(page, 'stop');
   await expect.poll(toasts, { timeout: 15_000 }).toEqual(['Trip ended successfully']);
