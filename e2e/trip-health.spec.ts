@@ -26,9 +26,11 @@ async function drive(page: Page, steps: number): Promise<void> {
 /** Whether the page's content fits its window, with nothing to scroll to. */
 async function fitsWithoutScrolling(page: Page): Promise<boolean> {
   await animationsSettled(page);
-  return page.evaluate(async () => {
-    const content = document.querySelector('ion-content') as (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-    const scroller = await content!.getScrollElement();
+  return page.getByTestId('trip-control').evaluate((control) => {
+    // The page's own scroller: the nearest box around the trip control that scrolls.
+    let scroller = control.parentElement;
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+    if (!scroller) throw new Error('the home page has no scroller');
     return scroller.scrollHeight <= scroller.clientHeight + 1;
   });
 }
