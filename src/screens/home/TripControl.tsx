@@ -12,6 +12,12 @@ import { LinesSpinner } from './LinesSpinner';
 export type TripControlState = 'refresh' | 'start' | 'stop';
 
 const WHITE = '#FFFFFF';
+/**
+ * Bold text from 14 pt (18.67 px) is large text, for which 3:1 is enough: the label never goes
+ * below it, or a short window (its size follows the window's height) would leave white on red
+ * and green unreadable.
+ */
+const LARGE_BOLD_TEXT_PX = 19;
 
 // Each label reaches 3:1 on its fill (it is large text): white on red and on the darker green,
 // dark on amber, where white cannot be read.
@@ -63,7 +69,7 @@ export function TripControl({
       {isSyncing || isLoading ? (
         <LinesSpinner color={WHITE} size={70} lineWidth={2} durationMs={3000} />
       ) : (
-        <AppText text={label} fontSize={2.75 * SizeConfig.textMultiplier} fontWeight={700} color={labelColor} textAlign="center" />
+        <AppText text={label} fontSize={Math.max(LARGE_BOLD_TEXT_PX, 2.75 * SizeConfig.textMultiplier)} fontWeight={700} color={labelColor} textAlign="center" />
       )}
       {!isLoading && <IonRippleEffect />}
     </button>
