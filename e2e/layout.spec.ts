@@ -76,7 +76,7 @@ test('the OTP page keeps its place when the error box appears', async ({ page })
 test.describe('in a small window (320 x 568)', () => {
   test.use({ viewport: { width: 320, height: 568 }, permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 } });
 
-  test('the offline strip of a running trip leaves the bottom bar and its sync control in the window', async ({ page, request }) => {
+  test('the offline strip of a running trip leaves the bottom bar and its sync control in the window; no text shrinks below 11 px', async ({ page, request }) => {
     await signIn(page, request);
     const control = page.getByTestId('trip-control');
     await expect(control).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
@@ -87,6 +87,19 @@ test.describe('in a small window (320 x 568)', () => {
     await animationsSettled(page);
     const sync = await box(page.getByRole('button', { name: 'Offline Records' }));
     expect(sync.y + sync.height).toBeLessThanOrEqual(568);
+
+    // Text sized from the window's height stays readable on a short phone.
+    const tiny = await page.getByTestId('trip-control').evaluate((control) => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(control.closest('.home-page')!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement!;
+        const size = parseFloat(getComputedStyle(parent).fontSize);
+        if (node.textContent!.trim() !== '' && parent.getClientRects().length > 0 && size < 11) found.push(`${node.textContent!.trim()} (${size} px)`);
+      }
+      return found;
+    });
+    expect(tiny).toEqual([]);
   });
 });
 

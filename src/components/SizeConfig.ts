@@ -5,6 +5,9 @@ export interface LayoutConstraints {
 
 export type LayoutOrientation = 'portrait' | 'landscape';
 
+/** Text sized from the window never goes below this: on a short phone it would no longer be read at a glance. */
+export const SMALLEST_TEXT_PX = 12;
+
 /**
  * Proportional screen measures in CSS pixels. The splash screen fills them when
  * it lays out; every later screen sizes its fonts and gaps from them, so none

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useHolder } from '../../app/hooks';
 import { AppText } from '../../components/AppText';
-import { SizeConfig } from '../../components/SizeConfig';
+import { SizeConfig, SMALLEST_TEXT_PX } from '../../components/SizeConfig';
 import { Palette } from '../../components/theme';
 import { HttpClientFactory } from '../../services/HttpClientFactory';
 
@@ -24,7 +24,7 @@ export function DriverDataBlock({ label, value }: DriverDataBlockProps): ReactEl
         factory.socketService.subscribeAckLogger();
       }}
     >
-      <AppText as="dt" text={label} fontSize={1.7 * SizeConfig.textMultiplier} fontWeight={500} color={Palette.light} className="driver-data-block__label" />
+      <AppText as="dt" text={label} fontSize={Math.max(SMALLEST_TEXT_PX, 1.7 * SizeConfig.textMultiplier)} fontWeight={500} color={Palette.light} className="driver-data-block__label" />
       <AppText as="dd" text={value} fontSize={14} fontWeight={600} color={`${Palette.light}F2`} className="driver-data-block__value" />
     </div>
   );

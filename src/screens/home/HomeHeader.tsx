@@ -6,7 +6,7 @@ import { useAppServices } from '../../app/AppServices';
 import { useValue, useWatchedHolder } from '../../app/hooks';
 import { AppIconButton } from '../../components/AppIconButton';
 import { AppText } from '../../components/AppText';
-import { SizeConfig } from '../../components/SizeConfig';
+import { SizeConfig, SMALLEST_TEXT_PX } from '../../components/SizeConfig';
 import { Palette } from '../../components/theme';
 import { VendorProvider } from '../../providers/VendorProvider';
 import { AppLogoutPopup } from '../widgets/AppLogoutPopup';
@@ -56,7 +56,7 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
           />
           <AppText
             text={driver ? text(driver.number) : TAGLINE}
-            fontSize={1.7 * SizeConfig.textMultiplier}
+            fontSize={Math.max(SMALLEST_TEXT_PX, 1.7 * SizeConfig.textMultiplier)}
             fontWeight={500}
             padding={1}
             className="home-header__number"
