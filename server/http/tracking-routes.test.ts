@@ -10,8 +10,13 @@ import {
   type RecordedPosition,
   type StoredPositionsPage,
   type TrackingBatchHeader,
+  type TrackingUploadColumns,
+  wireRecord,
 } from '../../src/shared/tracking-upload';
 import { uuidV7 } from '../../src/shared/uuid-v7';
+import { streamRecordId } from '../../src/shared/record-stream';
+import columnsFixture from '../../src/shared/tracking-upload-columns.fixture.json';
+import { fromColumns, MAX_RECORDED_AT } from './tracking-routes';
 
 const fixture = JSON.parse(readFileSync(new URL('../../src/shared/tracking-upload.fixture.json', import.meta.url), 'utf8')) as {
   trip: TrackingBatchHeader;
@@ -97,6 +102,33 @@ describe('POST trackingRecords', () => {
     expect(await storedIds()).toHaveLength(3);
   });
 
+  it('decodes each body by columns of the shared fixture to the records the same batch carries with ids', () => {
+    const byColumns = columnsFixture.cases.filter((each) => each.body.startsWith('{"v":3,'));
+    expect(byColumns.length).toBeGreaterThan(1);
+    for (const each of byColumns) {
+      expect(fromColumns(JSON.parse(each.body) as TrackingUploadColumns)).toEqual({ ...columnsFixture.trip, records: each.records.map(wireRecord) });
+    }
+  });
+
+  it('stores a batch by columns once under its stream ids, and refuses those ids to another trip', async () => {
+    const STREAM = '9f3c0a7e12b4d856';
+    const positions = [1, 2, 5].map((n) => position(n, streamRecordId(STREAM, n)));
+    const body = encodeTrackingUpload(header, positions);
+    expect(JSON.parse(body)).toMatchObject({ v: 3, stream: STREAM, seq: [1, 1, 3] });
+    expect((await upload(body)).body).toEqual({ status: true, data: { stored: 3, refused: [] }, resType: 'trackingRecords' });
+    // Sent again, by columns or with ids: nothing new.
+    expect((await upload(body)).body).toMatchObject({ data: { stored: 0, refused: [] } });
+    expect((await upload(JSON.stringify({ ...header, records: positions.map(wireRecord) }))).body).toMatchObject({ data: { stored: 0, refused: [] } });
+    const { body: page } = await read();
+    expect((page as { data: StoredPositionsPage }).data.records).toEqual(
+      positions.map((p) => ({ id: p.id, recorded_at: p.recorded_at, latitude: Math.round(p.latitude * 1e7) / 1e7, longitude: p.longitude, accuracy: 5, speed: null, heading: 90 })),
+    );
+
+    const other = await startTrip(DemoId.secondDriver);
+    const clash = await upload(encodeTrackingUpload(other, [position(5, streamRecordId(STREAM, 5)), position(6, streamRecordId(STREAM, 6))]));
+    expect(clash.body).toEqual({ status: true, data: { stored: 1, refused: [streamRecordId(STREAM, 5)] }, resType: 'trackingRecords' });
+  });
+
   it('accepts a full batch, and an empty one', async () => {
     const full = Array.from({ length: TRACKING_UPLOAD_MAX_BATCH }, (_, n) => position(n));
     expect((await send(full)).body).toMatchObject({ data: { stored: TRACKING_UPLOAD_MAX_BATCH } });
@@ -142,6 +174,41 @@ describe('POST trackingRecords', () => {
     expect(answer).toEqual({ status: false, error: { code, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
     expect(await storedIds()).toEqual([]);
     expect((await send([position(9)])).status).toBe(200);
+  });
+
+  const columns = (change: (body: Record<string, unknown>) => void) => () => {
+    const body = JSON.parse(encodeTrackingUpload(header, [1, 2, 3].map((n) => position(n, streamRecordId('00000000000000aa', n))))) as Record<string, unknown>;
+    change(body);
+    return JSON.stringify(body);
+  };
+  const many = (value: unknown) => Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, () => value);
+  it.each<[string, () => string]>([
+    ['columns of different lengths', columns((b) => (b.hdg = [0, 0]))],
+    ['a column missing', columns((b) => delete b.spd)],
+    ['empty columns', columns((b) => ['seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'].forEach((key) => (b[key] = [])))],
+    ['a fractional time step', columns((b) => (b.t = [T0, 1000.5, 1000]))],
+    ['a number as text', columns((b) => (b.lat = ['129700000', 1, 1]))],
+    ['a sequence that repeats a number', columns((b) => (b.seq = [1, 1, 0]))],
+    ['a sequence that goes back', columns((b) => (b.seq = [5, -1, 1]))],
+    ['a sequence from 0', columns((b) => (b.seq = [0, 1, 1]))],
+    ['a sequence past 2^53 - 1', columns((b) => (b.seq = [Number.MAX_SAFE_INTEGER - 1, 1, 1]))],
+    ['a time before 1970 once decoded', columns((b) => (b.t = [1000, -1001, 1]))],
+    ['a time past the bound once decoded', columns((b) => (b.t = [MAX_RECORDED_AT, 0, 1]))],
+    ['a latitude past 90 once decoded', columns((b) => (b.lat = [899_999_999, 1, 1]))],
+    ['a longitude past -180 once decoded', columns((b) => (b.lng = [-1_799_999_999, -1, -1]))],
+    ['a huge step', columns((b) => (b.lng = [0, 1e300, -1e300]))],
+    ['a heading of 360 degrees', columns((b) => (b.hdg = [0, 3600, 0]))],
+    ['a negative speed', columns((b) => (b.spd = [null, -1, null]))],
+    ['a stream in capitals', columns((b) => (b.stream = '00000000000000AA'))],
+    ['a stream of 15 digits', columns((b) => (b.stream = '00000000000000a'))],
+    ['another shape version', columns((b) => (b.v = 4))],
+    ['columns over the batch limit', columns((b) => ['seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'].forEach((key) => (b[key] = many(1))))],
+  ])('refuses a batch by columns with %s with 400, storing nothing', async (_case, body) => {
+    const { status, body: answer } = await upload(body());
+    expect(status).toBe(400);
+    expect(answer).toEqual({ status: false, error: { code: 400, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
+    expect(await storedIds()).toEqual([]);
+    expect((await upload(columns(() => undefined)())).body).toMatchObject({ data: { stored: 3 } });
   });
 
   it('answers batches that arrive together each with its own result, after one commit', async () => {

@@ -13,7 +13,10 @@ import {
   TRACKING_UPLOAD_RES_TYPE as RES_TYPE,
   UPLOAD_KEY_HEADER,
   type TrackingUploadBody,
+  type TrackingUploadColumns,
+  type WireRecord,
 } from '../../src/shared/tracking-upload';
+import { streamRecordId } from '../../src/shared/record-stream';
 import { UUID_PATTERN } from '../../src/shared/uuid-v7';
 
 /** The most a batch may take once decompressed: a full batch of the longest records is about 60 KB. */
@@ -27,39 +30,118 @@ const id = { type: 'integer', minimum: 1 } as const;
 export const MAX_RECORDED_AT = 4_102_444_800_000;
 const tenths = { type: ['integer', 'null'], minimum: 0 } as const;
 
+const LAT_E7 = 900_000_000;
+const LNG_E7 = 1_800_000_000;
+const heading = { type: ['integer', 'null'], minimum: 0, maximum: 3599 } as const;
+/** A column of the body by columns: one entry per record. */
+const column = (items: object) => ({ type: 'array', minItems: 1, maxItems: TRACKING_UPLOAD_MAX_BATCH, items }) as const;
+const delta = (bound: number) => ({ type: 'integer', minimum: -bound, maximum: bound }) as const;
+
+/** The batch with ids (see src/shared/tracking-upload.ts). */
+const withIds = {
+  required: ['records'],
+  properties: {
+    records: {
+      type: 'array',
+      maxItems: TRACKING_UPLOAD_MAX_BATCH,
+      items: {
+        type: 'array',
+        minItems: 7,
+        maxItems: 7,
+        additionalItems: false,
+        items: [
+          { type: 'string', pattern: UUID_PATTERN },
+          { type: 'integer', minimum: 0, maximum: MAX_RECORDED_AT },
+          { type: 'integer', minimum: -LAT_E7, maximum: LAT_E7 },
+          { type: 'integer', minimum: -LNG_E7, maximum: LNG_E7 },
+          tenths,
+          tenths,
+          heading,
+        ],
+      },
+    },
+  },
+} as const;
+
+/** The batch by columns: each entry bounded here, the decoded values and the lengths by `fromColumns`. */
+const byColumns = {
+  required: ['v', 'stream', 'seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'],
+  properties: {
+    v: { const: 3 },
+    stream: { type: 'string', pattern: '^[0-9a-f]{16}$' },
+    seq: column({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+    t: column(delta(MAX_RECORDED_AT)),
+    lat: column(delta(2 * LAT_E7)),
+    lng: column(delta(2 * LNG_E7)),
+    acc: column(tenths),
+    spd: column(tenths),
+    hdg: column(heading),
+  },
+} as const;
+
 const uploadSchema = {
   body: {
     type: 'object',
     // A missing or wrong key is answered 403 by the handler, not 400 here.
-    required: ['trip_id', 'driver_id', 'vendor_id', 'app_version', 'records'],
+    required: ['trip_id', 'driver_id', 'vendor_id', 'app_version'],
     properties: {
       trip_id: id,
       driver_id: id,
       vendor_id: id,
       app_version: { type: 'string', maxLength: 32 },
       upload_key: { type: 'string', maxLength: 64 },
-      records: {
-        type: 'array',
-        maxItems: TRACKING_UPLOAD_MAX_BATCH,
-        items: {
-          type: 'array',
-          minItems: 7,
-          maxItems: 7,
-          additionalItems: false,
-          items: [
-            { type: 'string', pattern: UUID_PATTERN },
-            { type: 'integer', minimum: 0, maximum: MAX_RECORDED_AT },
-            { type: 'integer', minimum: -900_000_000, maximum: 900_000_000 },
-            { type: 'integer', minimum: -1_800_000_000, maximum: 1_800_000_000 },
-            tenths,
-            tenths,
-            { type: ['integer', 'null'], minimum: 0, maximum: 3599 },
-          ],
-        },
-      },
     },
+    if: { required: ['v'] },
+    then: byColumns,
+    else: withIds,
   },
 } as const;
+
+/** Running sums of a delta-coded column, each within [min, max]; null past a bound. */
+function undelta(column: readonly number[], min: number, max: number): number[] | null {
+  const values: number[] = [];
+  let value = 0;
+  for (const entry of column) {
+    value += entry;
+    if (value < min || value > max) return null;
+    values.push(value);
+  }
+  return values;
+}
+
+/** The batch by columns as the same records the batch with ids would carry, or the reason it is malformed. */
+export function fromColumns(body: TrackingUploadColumns): TrackingUploadBody | string {
+  const length = body.seq.length;
+  if ([body.t, body.lat, body.lng, body.acc, body.spd, body.hdg].some((values) => values.length !== length)) {
+    return 'seq, t, lat, lng, acc, spd and hdg must have one entry per record';
+  }
+  if (body.seq.some((step, i) => i > 0 && step < 1)) return 'seq must rise from one record to the next';
+  const seq = undelta(body.seq, 1, Number.MAX_SAFE_INTEGER);
+  if (seq === null) return `seq must stay within 1 and ${Number.MAX_SAFE_INTEGER}`;
+  const t = undelta(body.t, 0, MAX_RECORDED_AT);
+  if (t === null) return `t must stay within 0 and ${MAX_RECORDED_AT}`;
+  const lat = undelta(body.lat, -LAT_E7, LAT_E7);
+  if (lat === null) return 'lat must stay within -90 and 90 degrees';
+  const lng = undelta(body.lng, -LNG_E7, LNG_E7);
+  if (lng === null) return 'lng must stay within -180 and 180 degrees';
+  const records: WireRecord[] = seq.map((n, i) => [
+    streamRecordId(body.stream, n),
+    t[i] ?? 0,
+    lat[i] ?? 0,
+    lng[i] ?? 0,
+    body.acc[i] ?? null,
+    body.spd[i] ?? null,
+    body.hdg[i] ?? null,
+  ]);
+  return {
+    trip_id: body.trip_id,
+    driver_id: body.driver_id,
+    vendor_id: body.vendor_id,
+    app_version: body.app_version,
+    upload_key: body.upload_key,
+    records,
+  };
+}
 
 export interface TrackingDeps {
   positions: PositionStore;
@@ -133,12 +215,13 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     parseJson(request, text, done);
   });
 
-  app.post<{ Body: TrackingUploadBody }>(
+  app.post<{ Body: TrackingUploadBody | TrackingUploadColumns }>(
     `/${TRACKING_UPLOAD_PATH}`,
     { schema: uploadSchema, config: { resType: RES_TYPE }, bodyLimit: MAX_COMPRESSED_BYTES },
     async (request, reply) => {
       if (deps.faults.current.trackingUpload === 'fail') return answerFailure(reply, RES_TYPE, 503, TRACKING_UPLOAD_FAILED);
-      const body = request.body;
+      const body = 'v' in request.body ? fromColumns(request.body) : request.body;
+      if (typeof body === 'string') return answerFailure(reply, RES_TYPE, 400, body);
       const permit = await deps.tripAccess.upload(body.trip_id, body.driver_id, body.vendor_id, credentialsOf(request, body.upload_key));
       if (!permit.ok) return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
       const result = await deps.positions.store(recordedUntil(body, permit.recordedUntil));

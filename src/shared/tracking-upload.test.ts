@@ -1,11 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import fixture from './tracking-upload.fixture.json';
-import { encodeTrackingUpload, wireRecord, type RecordedPosition } from './tracking-upload';
+import columnsFixture from './tracking-upload-columns.fixture.json';
+import { RecordStream, streamOf, streamRecordId } from './record-stream';
+import { encodeTrackingUpload, TRACKING_UPLOAD_MAX_BATCH, wireRecord, type RecordedPosition } from './tracking-upload';
 import { uuidV7 } from './uuid-v7';
 
 describe('encodeTrackingUpload', () => {
   it('makes the shared fixture body byte for byte', () => {
     expect(encodeTrackingUpload(fixture.trip, fixture.records)).toBe(fixture.body);
+  });
+
+  it.each(columnsFixture.cases.map((each) => [each.name, each] as const))('makes the shared body by columns or with ids: %s', (_name, each) => {
+    expect(encodeTrackingUpload(columnsFixture.trip, each.records)).toBe(each.body);
+  });
+
+  it('writes a batch of one stream with ids when it is larger than a batch may be', () => {
+    const many = Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, (_, n) => ({ ...columnsFixture.cases[0]!.records[0]!, id: streamRecordId('00000000000000aa', n + 1) }));
+    expect(encodeTrackingUpload(columnsFixture.trip, many.slice(1))).toMatch(/^\{"v":3,/);
+    expect(encodeTrackingUpload(columnsFixture.trip, many)).toMatch(/^\{"trip_id":/);
   });
 
   const at = (values: Partial<RecordedPosition>): RecordedPosition => ({
@@ -40,5 +52,17 @@ describe('uuidV7', () => {
     const ids = Array.from({ length: 50 }, (_, n) => uuidV7(1_766_226_198_123 + n * 7));
     expect([...ids].sort()).toEqual(ids);
     expect(new Set(Array.from({ length: 1000 }, () => uuidV7(5))).size).toBe(1000);
+  });
+});
+
+describe('RecordStream', () => {
+  it('numbers one random stream from 1, and tells stream ids from others', () => {
+    const ids = new RecordStream((bytes) => bytes.fill(0x9f));
+    expect([ids.next(), ids.next()]).toEqual(['9f9f9f9f-9f9f-9f9f-0000-000000000001', '9f9f9f9f-9f9f-9f9f-0000-000000000002']);
+    expect(new RecordStream().stream).not.toBe(new RecordStream().stream);
+    expect(streamOf('9f3c0a7e-12b4-d856-001f-ffffffffffff')).toEqual({ stream: '9f3c0a7e12b4d856', seq: Number.MAX_SAFE_INTEGER });
+    for (const other of ['019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f8a', '9f3c0a7e-12b4-d856-0000-000000000000', '9f3c0a7e-12b4-d856-0020-000000000000', '9F3C0A7E-12B4-D856-0000-000000000001', 'x']) {
+      expect(streamOf(other)).toBeNull();
+    }
   });
 });

@@ -5,9 +5,26 @@
  *   POST {apiBaseUrl}trackingRecords
  *     Content-Type: application/json, Content-Encoding: gzip (an uncompressed body without
  *     Content-Encoding is taken too; the decompressed size is bounded)
- *     body: compact JSON, keys in this order, one trip header per batch:
+ *     body: compact JSON, keys in this order, one trip header per batch, in one of two shapes.
+ *     With ids (any batch):
  *     {"trip_id":57,"driver_id":1,"vendor_id":2,"app_version":"1.0.3 -- 1","upload_key":"<key>",
  *      "records":[[id,recorded_at,lat_e7,lng_e7,accuracy_dm,speed_dms,heading_ddeg],...]}
+ *     By columns ("v":3), for a batch whose ids all have the same stream half and strictly rising
+ *     sequence halves (see record-stream.ts), in the order the records are sent:
+ *     {"v":3,"trip_id":57,"driver_id":1,"vendor_id":2,"app_version":"1.0.3 -- 1","upload_key":"<key>",
+ *      "stream":"<16 hex>","seq":[..],"t":[..],"lat":[..],"lng":[..],"acc":[..],"spd":[..],"hdg":[..]}
+ *       - every array has one entry per record, 1 to TRACKING_UPLOAD_MAX_BATCH of them;
+ *       - `seq`, `t` (recorded_at), `lat` (lat_e7) and `lng` (lng_e7) are delta coded: the first
+ *         entry is the first record's value, each following entry its record's value minus the
+ *         previous record's (so `seq` entries after the first are 1 or more; the others may be
+ *         negative); every decoded value is within the bounds of the shape with ids, and a
+ *         sequence number from 1 to 2^53 - 1;
+ *       - `acc`, `spd`, `hdg` are accuracy_dm, speed_dms and heading_ddeg as they are, null when
+ *         unknown;
+ *       - a record's id is the UUID text of the 32 hex digits `stream` + its sequence number as
+ *         16 hex digits (8-4-4-4-12, lower case).
+ *     The decoded records are the same as the shape with ids would have carried; the server
+ *     treats both alike. The client sends the columns whenever the batch allows them.
  *   200 {"status":true,"data":{"stored":n,"refused":["<id>",...]},"resType":"trackingRecords"}
  *   4xx the envelope with status false: 400 malformed, 403 wrong or missing upload key, or a trip
  *       not of that driver and vendor, 413 too large, 415 an encoding other than gzip.
@@ -17,7 +34,8 @@
  * app in the start answer (`upload_key` next to `trip_id`); the app passes it to its tracking
  * service, which sends it with every batch of that trip.
  *
- * A record's id (a UUIDv7 made where the position was recorded) is its identity: an id stored
+ * A record's id (made where the position was recorded: a stream and a sequence number, or a
+ * UUIDv7 for records queued by earlier versions) is its identity: an id stored
  * again for the same trip is accepted and stored once; an id already stored for another trip is
  * listed in `refused` and not stored, so the client gives that record a fresh id and keeps it.
  *
@@ -26,6 +44,8 @@
  *       most TRACKING_READ_MAX_PAGE); `next` is the cursor of the following page, null at the end.
  *   403 without the trip's key (unless the server allows local inspection, see server/README.md).
  */
+import { streamOf } from './record-stream';
+
 export const TRACKING_UPLOAD_PATH = 'trackingRecords';
 export const TRACKING_UPLOAD_RES_TYPE = 'trackingRecords';
 export const TRACKING_UPLOAD_MAX_BATCH = 500;
@@ -89,15 +109,72 @@ export function wireRecord(position: RecordedPosition): WireRecord {
   ];
 }
 
-/** The exact body text of one batch (before compression); the Android uploader makes the same bytes. */
+/** The body by columns: what is shared by a batch's records is written once, the rest delta coded. */
+export interface TrackingUploadColumns extends TrackingBatchHeader {
+  v: 3;
+  stream: string;
+  seq: number[];
+  t: number[];
+  lat: number[];
+  lng: number[];
+  acc: (number | null)[];
+  spd: (number | null)[];
+  hdg: (number | null)[];
+}
+
+/** The stream of a batch whose ids are one stream's with strictly rising numbers, else null. */
+function batchStream(positions: readonly RecordedPosition[]): { stream: string; seq: number[] } | null {
+  if (positions.length === 0 || positions.length > TRACKING_UPLOAD_MAX_BATCH) return null;
+  const seq: number[] = [];
+  let stream: string | null = null;
+  for (const position of positions) {
+    const parts = streamOf(position.id);
+    if (parts === null || (stream !== null && parts.stream !== stream)) return null;
+    const previous = seq.at(-1);
+    if (previous !== undefined && parts.seq <= previous) return null;
+    stream = parts.stream;
+    seq.push(parts.seq);
+  }
+  return stream === null ? null : { stream, seq };
+}
+
+function deltas(values: readonly number[]): number[] {
+  return values.map((value, i) => (i === 0 ? value : value - (values[i - 1] ?? 0)));
+}
+
+/**
+ * The exact body text of one batch (before compression): by columns when the batch's ids
+ * allow it, with ids otherwise. The Android uploader makes the same bytes.
+ */
 export function encodeTrackingUpload(header: TrackingBatchHeader, positions: readonly RecordedPosition[]): string {
-  const body: TrackingUploadBody = {
+  const records = positions.map(wireRecord);
+  const ids = batchStream(positions);
+  if (ids === null) {
+    const body: TrackingUploadBody = {
+      trip_id: header.trip_id,
+      driver_id: header.driver_id,
+      vendor_id: header.vendor_id,
+      app_version: header.app_version,
+      upload_key: header.upload_key,
+      records,
+    };
+    return JSON.stringify(body);
+  }
+  const body: TrackingUploadColumns = {
+    v: 3,
     trip_id: header.trip_id,
     driver_id: header.driver_id,
     vendor_id: header.vendor_id,
     app_version: header.app_version,
     upload_key: header.upload_key,
-    records: positions.map(wireRecord),
+    stream: ids.stream,
+    seq: deltas(ids.seq),
+    t: deltas(records.map((record) => record[1])),
+    lat: deltas(records.map((record) => record[2])),
+    lng: deltas(records.map((record) => record[3])),
+    acc: records.map((record) => record[4]),
+    spd: records.map((record) => record[5]),
+    hdg: records.map((record) => record[6]),
   };
   return JSON.stringify(body);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedPosition, TrackingBatchHeader } from '../../shared/tracking-upload';
+import { streamOf } from '../../shared/record-stream';
 import { PlatformError } from '../method-channel/definitions';
 import { ScriptedPositionSource } from '../positions/fake';
 import type { UploadOutcome } from './definitions';
@@ -256,7 +257,8 @@ describe('WebTrackingService', () => {
     expect(sent[1]!.records).toHaveLength(1);
     expect(again).toMatchObject({ recorded_at: 2000, latitude: clashing.latitude });
     expect(again!.id).not.toBe(clashing.id);
-    expect(again!.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7/);
+    // The next number of this page load's stream: the first three were 1 to 3.
+    expect(streamOf(again!.id)).toEqual({ stream: streamOf(clashing.id)?.stream, seq: 4 });
     expect(store.records.size).toBe(0);
     await service.dispose();
   });

@@ -1,5 +1,5 @@
 import { TRACKING_UPLOAD_MAX_BATCH } from '../../shared/tracking-upload';
-import { uuidV7 } from '../../shared/uuid-v7';
+import { RecordStream } from '../../shared/record-stream';
 import { PlatformError } from '../method-channel/definitions';
 import type { Position, PositionFailure, PositionSource } from '../positions/definitions';
 import {
@@ -93,6 +93,8 @@ export class WebTrackingService {
   private readonly unsubscribeOnline: () => void;
   private readonly unsubscribePermission: () => void;
   private readonly health: HealthReporter;
+  /** The ids of this page load's records: one stream, numbered from 1 (renamed records too). */
+  private readonly ids = new RecordStream();
 
   constructor(options: WebTrackingServiceOptions) {
     this.positions = options.positions;
@@ -263,7 +265,7 @@ export class WebTrackingService {
   private record(position: Position): void {
     const trip = this.trip;
     if (!trip || this.disposed) return;
-    const record = trackingRecord(trip, position);
+    const record = trackingRecord(trip, position, this.ids.next());
     // Counted as it comes, so that a failure reported after it is not undone by its write.
     this.health.event({ kind: 'fix', at: position.timestamp, latitude: position.latitude, longitude: position.longitude });
     this.writes = this.writes
@@ -394,7 +396,7 @@ export class WebTrackingService {
         await this.store.deleteRecords(records.map((record) => record.id).filter((id) => !refused.has(id)));
         if (refused.size > 0) {
           // Those ids belong to another trip's records at the server: the same positions under new ids.
-          await this.store.renameRecords(new Map([...refused].map((id) => [id, uuidV7(this.clock.now())])));
+          await this.store.renameRecords(new Map([...refused].map((id) => [id, this.ids.next()])));
           await this.note(`${refused.size} record ids taken by another trip; renamed`);
           budget += refused.size;
         }

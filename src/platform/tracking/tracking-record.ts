@@ -1,11 +1,10 @@
-import { uuidV7 } from '../../shared/uuid-v7';
 import type { Position } from '../positions/definitions';
 import type { QueuedRecord, RunningTrip } from './definitions';
 
 /** The upload route refuses longer version texts, and a refused record would hold up the queue. */
 const MAX_APP_VERSION = 32;
 
-export function trackingRecord(trip: RunningTrip, position: Position, id: string = uuidV7()): QueuedRecord {
+export function trackingRecord(trip: RunningTrip, position: Position, id: string): QueuedRecord {
   return {
     id,
     trip_id: trip.trip_id,

@@ -66,7 +66,7 @@ final class EngineRig {
                 return 0.5;
             }
         });
-        parts.ids = new Uuid7(new Random());
+        parts.ids = new RecordStream(new Random());
         parts.batchSize = batchSize;
         parts.uploader = (header, records) -> {
             List<String> ids = new ArrayList<>();

@@ -26,7 +26,7 @@ final class Fixtures {
         return shared("tracking-health.fixture.json");
     }
 
-    private static JSONObject shared(String name) {
+    static JSONObject shared(String name) {
         try {
             File file = new File(repoRoot(), "src/shared/" + name);
             return new JSONObject(new String(Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8));

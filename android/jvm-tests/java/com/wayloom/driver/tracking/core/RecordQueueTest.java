@@ -29,12 +29,11 @@ public class RecordQueueTest {
     public void countsTheStorageOnceAndFollowsEveryWriteAfterThat() throws Exception {
         File db = new File(Files.createTempDirectory("wayloom-db").toFile(), "tracking.sqlite");
         TripState trip = Fixtures.trip(57);
-        Clock clock = () -> 1_764_576_000_000L;
         try (JdbcStorage jdbc = new JdbcStorage(db.getPath())) {
             // Left by an earlier run of the service.
-            new RecordQueue(jdbc, new Uuid7(), clock).record(trip, Fixtures.fix(1, 12.9));
+            new RecordQueue(jdbc, new RecordStream()).record(trip, Fixtures.fix(1, 12.9));
             CountingStorage storage = new CountingStorage(jdbc);
-            RecordQueue queue = new RecordQueue(storage, new Uuid7(), clock);
+            RecordQueue queue = new RecordQueue(storage, new RecordStream());
             assertEquals(1, queue.count());
             for (int i = 0; i < 200; i++) {
                 queue.record(trip, Fixtures.fix(2 + i, 12.9));

@@ -109,7 +109,9 @@ public class TrackingEngineTest {
         assertEquals(1, left.size());
         String renewed = left.get(0);
         assertNotEquals(refused, renewed);
-        assertTrue(renewed.matches("^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$"));
+        // The next number of the same stream, so that it still goes by columns with the records after it.
+        assertEquals(RecordStream.streamOf(refused), RecordStream.streamOf(renewed));
+        assertEquals(3, RecordStream.seqOf(renewed));
         // The drain goes on with the renewed record at once.
         rig.settle();
         assertEquals(Arrays.asList(Arrays.asList(taken, refused), Collections.singletonList(renewed)), rig.batches);

@@ -17,24 +17,30 @@ import org.json.JSONObject;
 import org.junit.Test;
 
 public class UploadBodyTest {
-    private static Double nullable(JSONObject o, String key) {
+    private static Double nullable(JSONObject o, String key) throws Exception {
         return o.isNull(key) ? null : o.optDouble(key);
     }
 
-    @Test
-    public void encodesTheSharedFixtureByteForByte() throws Exception {
-        JSONObject fixture = Fixtures.uploadFixture();
-        JSONObject trip = fixture.getJSONObject("trip");
-        TripHeader header = new TripHeader(trip.getLong("trip_id"), trip.getLong("driver_id"), trip.getLong("vendor_id"),
+    private static TripHeader header(JSONObject trip) throws Exception {
+        return new TripHeader(trip.getLong("trip_id"), trip.getLong("driver_id"), trip.getLong("vendor_id"),
             trip.getString("app_version"), trip.getString("upload_key"));
+    }
+
+    private static List<TrackingRecord> records(TripHeader header, JSONArray recorded) throws Exception {
         List<TrackingRecord> records = new ArrayList<>();
-        JSONArray recorded = fixture.getJSONArray("records");
         for (int i = 0; i < recorded.length(); i++) {
             JSONObject r = recorded.getJSONObject(i);
             records.add(new TrackingRecord(r.getString("id"), header, r.getLong("recorded_at"), r.getDouble("latitude"),
                 r.getDouble("longitude"), nullable(r, "accuracy"), nullable(r, "speed"), nullable(r, "heading")));
         }
-        String body = UploadBody.encode(header, records);
+        return records;
+    }
+
+    @Test
+    public void encodesTheSharedFixtureByteForByte() throws Exception {
+        JSONObject fixture = Fixtures.uploadFixture();
+        TripHeader header = header(fixture.getJSONObject("trip"));
+        String body = UploadBody.encode(header, records(header, fixture.getJSONArray("records")));
         assertEquals(fixture.getString("body"), body);
 
         byte[] zipped = HttpUploader.gzip(body.getBytes(StandardCharsets.UTF_8));
@@ -87,12 +93,32 @@ public class UploadBodyTest {
     }
 
     @Test
-    public void makesVersion7IdsWithTheirTimeVersionAndVariant() {
-        Uuid7 ids = new Uuid7(new Random(7));
-        long ms = 0x019b3b6e7d4bL;
-        String id = ids.next(ms);
-        assertTrue(id, id.matches("^019b3b6e-7d4b-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$"));
-        assertTrue(!id.equals(ids.next(ms)));
-        assertTrue(ids.next(0).startsWith("00000000-0000-7"));
+    public void encodesTheSharedColumnFixturesByteForByteFallingBackToIdsWhenTheBatchNeedsThem() throws Exception {
+        JSONObject fixture = Fixtures.shared("tracking-upload-columns.fixture.json");
+        TripHeader header = header(fixture.getJSONObject("trip"));
+        JSONArray cases = fixture.getJSONArray("cases");
+        for (int c = 0; c < cases.length(); c++) {
+            JSONObject each = cases.getJSONObject(c);
+            assertEquals(each.getString("name"), each.getString("body"), UploadBody.encode(header, records(header, each.getJSONArray("records"))));
+        }
+    }
+
+    @Test
+    public void numbersOneStreamsIdsFromOneAndTellsTheirParts() {
+        RecordStream ids = new RecordStream(new Random(7));
+        String first = ids.next();
+        String second = ids.next();
+        assertTrue(first, first.matches("^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-0000-000000000001$"));
+        assertEquals(first.substring(0, 18), second.substring(0, 18));
+        assertEquals(2, RecordStream.seqOf(second));
+        assertEquals(first.replace("-", "").substring(0, 16), RecordStream.streamOf(first));
+        assertTrue(!RecordStream.streamOf(new RecordStream(new Random(8)).next()).equals(RecordStream.streamOf(first)));
+        assertEquals("9f3c0a7e-12b4-d856-0000-00000000001f", RecordStream.id(0x9f3c0a7e12b4d856L, 31));
+        for (String other : new String[] {"019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f8a", "9f3c0a7e-12b4-d856-0000-000000000000",
+            "9f3c0a7e-12b4-d856-0020-000000000000", "9F3C0A7E-12B4-D856-0000-000000000001", "x"}) {
+            assertEquals(other, -1, RecordStream.seqOf(other));
+            assertEquals(other, null, RecordStream.streamOf(other));
+        }
+        assertEquals((1L << 53) - 1, RecordStream.seqOf("9f3c0a7e-12b4-d856-001f-ffffffffffff"));
     }
 }

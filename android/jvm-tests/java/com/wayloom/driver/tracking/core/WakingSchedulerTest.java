@@ -84,7 +84,7 @@ public class WakingSchedulerTest {
                 public void offlineRecordUpdate(int pending) {}
             };
             parts.log = log;
-            parts.ids = new Uuid7(new Random(7));
+            parts.ids = new RecordStream(new Random(7));
             parts.backoff = new Backoff(new Random() {
                 @Override
                 public double nextDouble() {

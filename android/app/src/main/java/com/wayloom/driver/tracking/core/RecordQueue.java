@@ -7,15 +7,13 @@ import java.util.Set;
 /** The queue of recorded positions over a storage: batches of one trip header, settled by the server's answer. */
 public final class RecordQueue {
     private final TrackingStorage storage;
-    private final Uuid7 ids;
-    private final Clock clock;
+    private final RecordStream ids;
     /** The records stored, kept from the storage's answers; -1 until first counted or after a failed write. */
     private int pending = -1;
 
-    public RecordQueue(TrackingStorage storage, Uuid7 ids, Clock clock) {
+    public RecordQueue(TrackingStorage storage, RecordStream ids) {
         this.storage = storage;
         this.ids = ids;
-        this.clock = clock;
     }
 
     /** Stores the fix as a record of the trip; answers the record, or null for a fix that is no place. */
@@ -23,7 +21,7 @@ public final class RecordQueue {
         if (!fix.isPlausible()) return null;
         long at = Math.max(0, fix.time);
         TrackingRecord record = new TrackingRecord(
-            ids.next(clock.now()), trip.header(), at, fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
+            ids.next(), trip.header(), at, fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
         boolean added;
         try {
             added = storage.add(record);
@@ -54,7 +52,7 @@ public final class RecordQueue {
         List<String> delivered = new ArrayList<>(batch.size());
         for (TrackingRecord record : batch) {
             if (outcome.refused.contains(record.id)) {
-                storage.renew(record.id, ids.next(clock.now()));
+                storage.renew(record.id, ids.next());
             } else {
                 delivered.add(record.id);
             }

@@ -35,7 +35,7 @@ public final class TrackingEngine {
         public AppCalls app;
         public ServiceLog log;
         public Clock clock = Clock.SYSTEM;
-        public Uuid7 ids = new Uuid7();
+        public RecordStream ids = new RecordStream();
         public Backoff backoff = new Backoff(new java.security.SecureRandom());
         public long uploadIntervalMs = UPLOAD_INTERVAL_MS;
         public int batchSize = MAX_BATCH;
@@ -78,7 +78,7 @@ public final class TrackingEngine {
 
     public TrackingEngine(Parts parts) {
         storage = parts.storage;
-        queue = new RecordQueue(parts.storage, parts.ids, parts.clock);
+        queue = new RecordQueue(parts.storage, parts.ids);
         uploader = parts.uploader;
         scheduler = parts.scheduler;
         io = parts.io;

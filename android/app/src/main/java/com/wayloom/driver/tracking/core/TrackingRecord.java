@@ -2,7 +2,7 @@ package com.wayloom.driver.tracking.core;
 
 /** One recorded position of a trip, as it waits in the queue. */
 public final class TrackingRecord {
-    /** A UUIDv7: the record's identity on the server. */
+    /** The record's identity on the server: a {@link RecordStream} id (a UUIDv7 for records of earlier versions). */
     public final String id;
     public final TripHeader header;
     /** Milliseconds since the epoch when the position was taken. */

@@ -4,7 +4,13 @@ import java.util.List;
 
 /**
  * The upload body: compact JSON, keys in a fixed order, every number an integer, so that
- * this encoder and the app's TypeScript one produce the same bytes for the same records.
+ * this encoder and the app's TypeScript one (src/shared/tracking-upload.ts, where both shapes
+ * are defined) produce the same bytes for the same records. By columns when every record's id
+ * is of one {@link RecordStream} with rising numbers:
+ * {"v":3,"trip_id":..,"driver_id":..,"vendor_id":..,"app_version":"..","upload_key":"..",
+ *  "stream":"<16 hex>","seq":[..],"t":[..],"lat":[..],"lng":[..],"acc":[..],"spd":[..],"hdg":[..]}
+ * (seq, t, lat and lng delta coded: the first value, then each value minus the one before);
+ * with ids otherwise (records of an earlier version, or of two processes):
  * {"trip_id":..,"driver_id":..,"vendor_id":..,"app_version":"..","upload_key":"..",
  *  "records":[[id,recorded_at,lat_e7,lng_e7,accuracy_dm,speed_dms,heading_ddeg],...]}
  */
@@ -12,14 +18,17 @@ public final class UploadBody {
     private UploadBody() {}
 
     public static String encode(TripHeader header, List<TrackingRecord> records) {
-        StringBuilder out = new StringBuilder(160 + records.size() * 96);
-        out.append("{\"trip_id\":").append(header.tripId);
+        long[] seq = rising(records);
+        StringBuilder out = new StringBuilder(160 + records.size() * (seq == null ? 96 : 40));
+        out.append(seq == null ? "{" : "{\"v\":3,");
+        out.append("\"trip_id\":").append(header.tripId);
         out.append(",\"driver_id\":").append(header.driverId);
         out.append(",\"vendor_id\":").append(header.vendorId);
         out.append(",\"app_version\":");
         string(out, header.appVersion);
         out.append(",\"upload_key\":");
         string(out, header.uploadKey);
+        if (seq != null) return columns(out, records, seq);
         out.append(",\"records\":[");
         for (int i = 0; i < records.size(); i++) {
             TrackingRecord r = records.get(i);
@@ -38,6 +47,50 @@ public final class UploadBody {
             out.append(']');
         }
         return out.append("]}").toString();
+    }
+
+    /** The ids' numbers when all are of one stream and rise strictly, else null. */
+    private static long[] rising(List<TrackingRecord> records) {
+        if (records.isEmpty() || records.size() > TrackingEngine.MAX_BATCH) return null;
+        String stream = RecordStream.streamOf(records.get(0).id);
+        if (stream == null) return null;
+        long[] seq = new long[records.size()];
+        for (int i = 0; i < seq.length; i++) {
+            String id = records.get(i).id;
+            seq[i] = RecordStream.seqOf(id);
+            if (seq[i] < 0 || !stream.equals(RecordStream.streamOf(id)) || (i > 0 && seq[i] <= seq[i - 1])) return null;
+        }
+        return seq;
+    }
+
+    private interface Column {
+        long of(TrackingRecord record);
+    }
+
+    private static String columns(StringBuilder out, List<TrackingRecord> records, long[] seq) {
+        out.append(",\"stream\":\"").append(records.get(0).id.replace("-", ""), 0, 16).append('"');
+        out.append(",\"seq\":[");
+        for (int i = 0; i < seq.length; i++) out.append(i == 0 ? "" : ",").append(i == 0 ? seq[0] : seq[i] - seq[i - 1]);
+        deltas(out.append("],\"t\":["), records, r -> r.recordedAt);
+        deltas(out.append("],\"lat\":["), records, r -> Math.round(r.latitude * 1e7));
+        deltas(out.append("],\"lng\":["), records, r -> Math.round(r.longitude * 1e7));
+        out.append("],\"acc\":[");
+        for (int i = 0; i < records.size(); i++) tenths(i == 0 ? out : out.append(','), records.get(i).accuracy, false);
+        out.append("],\"spd\":[");
+        for (int i = 0; i < records.size(); i++) tenths(i == 0 ? out : out.append(','), records.get(i).speed, false);
+        out.append("],\"hdg\":[");
+        for (int i = 0; i < records.size(); i++) tenths(i == 0 ? out : out.append(','), records.get(i).heading, true);
+        return out.append("]}").toString();
+    }
+
+    private static void deltas(StringBuilder out, List<TrackingRecord> records, Column column) {
+        long previous = 0;
+        for (int i = 0; i < records.size(); i++) {
+            long value = column.of(records.get(i));
+            if (i > 0) out.append(',');
+            out.append(value - previous);
+            previous = value;
+        }
     }
 
     /** Tenths of the value, or null when it is unknown, negative or not finite; headings wrap at 360. */
