@@ -66,6 +66,8 @@ public final class TrackingRuntime {
         parts.storage = new SqliteTrackingStorage(context);
         parts.uploader = new HttpUploader(() -> settings, HttpUploader.TIMEOUT_MS);
         parts.scheduler = scheduler;
+        // A status sent once a second would otherwise set the phone's alarm twice a second.
+        parts.healthScheduler = scheduler.whileAwake();
         parts.io = awake.around(io, scheduler::execute);
         parts.network = this::isOnline;
         parts.log = log;

@@ -30,6 +30,11 @@ public final class TrackingEngine {
         public TrackingStorage storage;
         public Uploader uploader;
         public Scheduler scheduler;
+        /**
+         * The same thread, for the health's own timers (the status pace, the fix time-out): none
+         * of them is worth waking a sleeping phone for. The scheduler itself when not given.
+         */
+        public Scheduler healthScheduler;
         public Executor io;
         public Network network;
         public AppCalls app;
@@ -89,7 +94,7 @@ public final class TrackingEngine {
         backoff = parts.backoff;
         uploadIntervalMs = parts.uploadIntervalMs;
         batchSize = Math.max(1, Math.min(parts.batchSize, MAX_BATCH));
-        health = new TrackingMonitor(parts.scheduler, parts.clock, parts.app, parts.fixTimeoutMs);
+        health = new TrackingMonitor(parts.healthScheduler != null ? parts.healthScheduler : parts.scheduler, parts.clock, parts.app, parts.fixTimeoutMs);
         health.keepWith(this::keepFigures);
     }
 

@@ -52,6 +52,11 @@ public final class WakingScheduler implements Scheduler {
         this.awake = awake;
     }
 
+    /** The same thread with timers that count only time awake and set no alarm. */
+    public Scheduler whileAwake() {
+        return thread;
+    }
+
     /** Asked on the scheduler's thread whenever the alarm would be set. */
     public void setWanted(BooleanSupplier wanted) {
         this.wanted = wanted;
