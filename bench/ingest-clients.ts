@@ -58,7 +58,7 @@ async function run(job: ClientsJob): Promise<void> {
     return new Promise((done, fail) => {
       const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
         res.resume();
-        res.on('end', () => done(res.statusCode === 200));
+        res.on('end', () => done(res.statusCode === 200 || res.statusCode === 204));
       });
       req.on('error', fail);
       req.end(body);

@@ -5,6 +5,10 @@ import { ask, connected, startBackend, tripClient, type TestBackend } from '../t
 import { DemoId } from '../seed';
 import {
   encodeTrackingUpload,
+  MAX_ACCURACY_DM,
+  MAX_RECORDED_AT,
+  MAX_SPEED_DMS,
+  MIN_RECORDED_AT,
   TRACKING_READ_MAX_PAGE,
   TRACKING_UPLOAD_MAX_BATCH,
   type RecordedPosition,
@@ -16,7 +20,7 @@ import {
 import { uuidV7 } from '../../src/shared/uuid-v7';
 import { streamRecordId } from '../../src/shared/record-stream';
 import columnsFixture from '../../src/shared/tracking-upload-columns.fixture.json';
-import { fromColumns, MAX_RECORDED_AT } from './tracking-routes';
+import { fromColumns } from './tracking-routes';
 
 const fixture = JSON.parse(readFileSync(new URL('../../src/shared/tracking-upload.fixture.json', import.meta.url), 'utf8')) as {
   trip: TrackingBatchHeader;
@@ -73,10 +77,9 @@ describe('POST trackingRecords', () => {
       .prepare("INSERT INTO trips (id, driver_id, vendor_id, started_at, status, upload_key) VALUES (?, ?, ?, '2026-12-20T10:00:00Z', 'ENDED', ?)")
       .run(fixture.trip.trip_id, fixture.trip.driver_id, fixture.trip.vendor_id, fixture.trip.upload_key);
     const first = await upload(fixture.body);
-    expect(first.status).toBe(200);
-    expect(first.body).toEqual({ status: true, data: { stored: 3, refused: [] }, resType: 'trackingRecords' });
+    expect(first).toMatchObject({ status: 204, body: null });
     const again = await upload(fixture.body, { 'content-type': 'application/json' });
-    expect(again.body).toEqual({ status: true, data: { stored: 0, refused: [] }, resType: 'trackingRecords' });
+    expect(again).toMatchObject({ status: 204, body: null });
 
     const { body } = await read(fixture.trip.trip_id, fixture.trip.upload_key);
     expect((body as { data: StoredPositionsPage }).data).toEqual({
@@ -91,14 +94,14 @@ describe('POST trackingRecords', () => {
   });
 
   it('stores an id once per trip, and refuses an id that another trip already holds', async () => {
-    expect((await send([position(1), position(2)])).body).toMatchObject({ data: { stored: 2, refused: [] } });
+    expect((await send([position(1), position(2)])).status).toBe(204);
     const [one, two] = await storedIds();
-    const repeated = await send([position(2, two), position(3), position(3, two)]);
-    expect(repeated.body).toMatchObject({ data: { stored: 1, refused: [] } });
+    // Held before, held now, and the same id twice in one batch: all of it held, so no body.
+    expect((await send([position(2, two), position(3), position(3, two)])).status).toBe(204);
 
     const other = await startTrip(DemoId.secondDriver);
     const clash = await upload(encodeTrackingUpload(other, [position(1, one), position(4)]));
-    expect(clash.body).toEqual({ status: true, data: { stored: 1, refused: [one] }, resType: 'trackingRecords' });
+    expect(clash).toMatchObject({ status: 200, body: { status: true, data: { stored: 1, refused: [one] }, error: null, resType: 'trackingRecords' } });
     expect(await storedIds()).toHaveLength(3);
   });
 
@@ -115,10 +118,10 @@ describe('POST trackingRecords', () => {
     const positions = [1, 2, 5].map((n) => position(n, streamRecordId(STREAM, n)));
     const body = encodeTrackingUpload(header, positions);
     expect(JSON.parse(body)).toMatchObject({ v: 3, stream: STREAM, seq: [1, 1, 3] });
-    expect((await upload(body)).body).toEqual({ status: true, data: { stored: 3, refused: [] }, resType: 'trackingRecords' });
-    // Sent again, by columns or with ids: nothing new.
-    expect((await upload(body)).body).toMatchObject({ data: { stored: 0, refused: [] } });
-    expect((await upload(JSON.stringify({ ...header, records: positions.map(wireRecord) }))).body).toMatchObject({ data: { stored: 0, refused: [] } });
+    expect((await upload(body)).status).toBe(204);
+    // Sent again, by columns or with ids: all held already.
+    expect((await upload(body)).status).toBe(204);
+    expect((await upload(JSON.stringify({ ...header, records: positions.map(wireRecord) }))).status).toBe(204);
     const { body: page } = await read();
     expect((page as { data: StoredPositionsPage }).data.records).toEqual(
       positions.map((p) => ({ id: p.id, recorded_at: p.recorded_at, latitude: Math.round(p.latitude * 1e7) / 1e7, longitude: p.longitude, accuracy: 5, speed: null, heading: 90 })),
@@ -126,13 +129,14 @@ describe('POST trackingRecords', () => {
 
     const other = await startTrip(DemoId.secondDriver);
     const clash = await upload(encodeTrackingUpload(other, [position(5, streamRecordId(STREAM, 5)), position(6, streamRecordId(STREAM, 6))]));
-    expect(clash.body).toEqual({ status: true, data: { stored: 1, refused: [streamRecordId(STREAM, 5)] }, resType: 'trackingRecords' });
+    expect(clash.body).toEqual({ status: true, data: { stored: 1, refused: [streamRecordId(STREAM, 5)] }, error: null, resType: 'trackingRecords' });
   });
 
   it('accepts a full batch, and an empty one', async () => {
     const full = Array.from({ length: TRACKING_UPLOAD_MAX_BATCH }, (_, n) => position(n));
-    expect((await send(full)).body).toMatchObject({ data: { stored: TRACKING_UPLOAD_MAX_BATCH } });
-    expect((await send([])).body).toMatchObject({ status: true, data: { stored: 0, refused: [] } });
+    expect((await send(full)).status).toBe(204);
+    expect(await storedIds()).toHaveLength(TRACKING_UPLOAD_MAX_BATCH);
+    expect((await send([])).status).toBe(204);
   });
 
   it.each<[string, () => Partial<TrackingBatchHeader> | Record<string, unknown>]>([
@@ -148,6 +152,11 @@ describe('POST trackingRecords', () => {
     expect(await storedIds()).toEqual([]);
   });
 
+  const columns = (change: (body: Record<string, unknown>) => void) => () => {
+    const body = JSON.parse(encodeTrackingUpload(header, [1, 2, 3].map((n) => position(n, streamRecordId('00000000000000aa', n))))) as Record<string, unknown>;
+    change(body);
+    return JSON.stringify(body);
+  };
   const valid = (): unknown[] => JSON.parse(encodeTrackingUpload(header, [position(1)])).records[0];
   const withRecord = (change: (record: unknown[]) => unknown) => () => {
     const body = JSON.parse(encodeTrackingUpload(header, []));
@@ -155,11 +164,10 @@ describe('POST trackingRecords', () => {
     return JSON.stringify(body);
   };
   it.each<[string, () => string | Buffer, Record<string, string>, number]>([
-    ['a batch over the limit', () => encodeTrackingUpload(header, Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, (_, n) => position(n))), { 'content-encoding': 'gzip' }, 400],
-    ['a latitude out of range', withRecord((r) => ((r[2] = 910_000_000), r)), { 'content-encoding': 'gzip' }, 400],
+    ['a batch over the limit', () => JSON.stringify({ ...header, records: Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, (_, n) => wireRecord(position(n))) }), { 'content-encoding': 'gzip' }, 413],
+    ['a batch with both records and columns', () => JSON.stringify({ ...JSON.parse(columns(() => undefined)()), records: [valid()] }), { 'content-encoding': 'gzip' }, 400],
+    ['records beside a column', () => JSON.stringify({ ...header, records: [valid()], t: [T0] }), { 'content-encoding': 'gzip' }, 400],
     ['a fractional latitude', withRecord((r) => ((r[2] = 129.5), r)), { 'content-encoding': 'gzip' }, 400],
-    ['a heading of 360 degrees', withRecord((r) => ((r[6] = 3600), r)), { 'content-encoding': 'gzip' }, 400],
-    ['a negative accuracy', withRecord((r) => ((r[4] = -1), r)), { 'content-encoding': 'gzip' }, 400],
     ['a record of six values', withRecord((r) => r.slice(0, 6)), { 'content-encoding': 'gzip' }, 400],
     ['an id that is not a uuid', withRecord((r) => ((r[0] = 'a b'), r)), { 'content-encoding': 'gzip' }, 400],
     ['a record as an object', withRecord(() => ({ id: 'x' })), { 'content-encoding': 'gzip' }, 400],
@@ -173,14 +181,9 @@ describe('POST trackingRecords', () => {
     expect(status).toBe(code);
     expect(answer).toEqual({ status: false, error: { code, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
     expect(await storedIds()).toEqual([]);
-    expect((await send([position(9)])).status).toBe(200);
+    expect((await send([position(9)])).status).toBe(204);
   });
 
-  const columns = (change: (body: Record<string, unknown>) => void) => () => {
-    const body = JSON.parse(encodeTrackingUpload(header, [1, 2, 3].map((n) => position(n, streamRecordId('00000000000000aa', n))))) as Record<string, unknown>;
-    change(body);
-    return JSON.stringify(body);
-  };
   const many = (value: unknown) => Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, () => value);
   it.each<[string, () => string]>([
     ['columns of different lengths', columns((b) => (b.hdg = [0, 0]))],
@@ -192,23 +195,72 @@ describe('POST trackingRecords', () => {
     ['a sequence that goes back', columns((b) => (b.seq = [5, -1, 1]))],
     ['a sequence from 0', columns((b) => (b.seq = [0, 1, 1]))],
     ['a sequence past 2^53 - 1', columns((b) => (b.seq = [Number.MAX_SAFE_INTEGER - 1, 1, 1]))],
-    ['a time before 1970 once decoded', columns((b) => (b.t = [1000, -1001, 1]))],
-    ['a time past the bound once decoded', columns((b) => (b.t = [MAX_RECORDED_AT, 0, 1]))],
-    ['a latitude past 90 once decoded', columns((b) => (b.lat = [899_999_999, 1, 1]))],
-    ['a longitude past -180 once decoded', columns((b) => (b.lng = [-1_799_999_999, -1, -1]))],
     ['a huge step', columns((b) => (b.lng = [0, 1e300, -1e300]))],
-    ['a heading of 360 degrees', columns((b) => (b.hdg = [0, 3600, 0]))],
-    ['a negative speed', columns((b) => (b.spd = [null, -1, null]))],
     ['a stream in capitals', columns((b) => (b.stream = '00000000000000AA'))],
     ['a stream of 15 digits', columns((b) => (b.stream = '00000000000000a'))],
     ['another shape version', columns((b) => (b.v = 4))],
-    ['columns over the batch limit', columns((b) => ['seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'].forEach((key) => (b[key] = many(1))))],
   ])('refuses a batch by columns with %s with 400, storing nothing', async (_case, body) => {
     const { status, body: answer } = await upload(body());
     expect(status).toBe(400);
     expect(answer).toEqual({ status: false, error: { code: 400, message: expect.any(String) }, data: null, resType: 'trackingRecords' });
     expect(await storedIds()).toEqual([]);
-    expect((await upload(columns(() => undefined)())).body).toMatchObject({ data: { stored: 3 } });
+    expect((await upload(columns(() => undefined)())).status).toBe(204);
+  });
+
+  it('refuses a batch by columns over the batch limit with 413', async () => {
+    const over = columns((b) => ['seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'].forEach((key) => (b[key] = many(1))));
+    expect(await upload(over())).toMatchObject({ status: 413, body: { status: false, error: { code: 413 } } });
+  });
+
+  const DAY = 24 * 60 * 60_000;
+  it.each<[string, (r: unknown[]) => void]>([
+    ['recorded in 1970', (r) => (r[1] = 0)],
+    ['recorded the moment before 2020', (r) => (r[1] = MIN_RECORDED_AT - 1)],
+    ['recorded after 2100', (r) => (r[1] = MAX_RECORDED_AT + 1)],
+    ['an accuracy of 1e300', (r) => (r[4] = 1e300)],
+    ['an accuracy past 10 km', (r) => (r[4] = MAX_ACCURACY_DM + 1)],
+    ['a negative accuracy', (r) => (r[4] = -1)],
+    ['a speed of 9e15', (r) => (r[5] = 9e15)],
+    ['a speed past 300 m/s', (r) => (r[5] = MAX_SPEED_DMS + 1)],
+    ['a latitude past 90', (r) => (r[2] = 910_000_000)],
+    ['a longitude past -180', (r) => (r[3] = -1_800_000_001)],
+    ['a heading of 360 degrees', (r) => (r[6] = 3600)],
+  ])('refuses a record %s by itself, with ids and by columns, and stores the rest of its batch', async (_case, spoil) => {
+    const STREAM = '00000000000000bb';
+    const positions = [1, 2, 3].map((n) => position(n, streamRecordId(STREAM, n)));
+    const records = positions.map((p) => wireRecord(p) as unknown[]);
+    spoil(records[1]!);
+    // The same batch by columns, built from the spoilt records.
+    const byColumns = JSON.parse(encodeTrackingUpload(header, positions)) as Record<string, unknown>;
+    const column = (i: number) => records.map((r) => r[i] as number | null);
+    const deltas = (values: (number | null)[]) => values.map((v, i) => (i === 0 ? v! : v! - values[i - 1]!));
+    Object.assign(byColumns, { t: deltas(column(1)), lat: deltas(column(2)), lng: deltas(column(3)), acc: column(4), spd: column(5), hdg: column(6) });
+
+    const expected = { status: 200, body: { status: true, data: { stored: 2, refused: [positions[1]!.id] }, error: null, resType: 'trackingRecords' } };
+    expect(await upload(JSON.stringify({ ...header, records }))).toMatchObject(expected);
+    expect(await storedIds()).toEqual([positions[0]!.id, positions[2]!.id]);
+    expect(await upload(JSON.stringify(byColumns))).toMatchObject(expected);
+  });
+
+  it('takes the values at the bounds, and a phone whose clock is days off', async () => {
+    const edge = { ...position(1), recorded_at: MIN_RECORDED_AT, accuracy: MAX_ACCURACY_DM / 10, speed: MAX_SPEED_DMS / 10, heading: 359.9 };
+    const ahead = { ...position(2), recorded_at: Date.now() + 30 * DAY };
+    expect((await send([edge, ahead, { ...position(3), recorded_at: MAX_RECORDED_AT }])).status).toBe(204);
+    expect(await storedIds()).toHaveLength(3);
+  });
+
+  it('says when the trip has ended, storing what was recorded before its end and refusing what came after its grace', async () => {
+    const before = position(1);
+    const ended = await server.post('/api/v1/endTrip', { trip_id: header.trip_id, driver_id: header.driver_id, vendor_id: header.vendor_id });
+    expect(ended.status).toBe(200);
+    const after = { ...position(2), recorded_at: Date.now() + 10 * 60_000 };
+    expect(await send([before, after])).toMatchObject({
+      status: 200,
+      body: { status: true, data: { stored: 1, refused: [after.id], ended: true }, error: null },
+    });
+    expect(await storedIds()).toEqual([before.id]);
+    // All of a batch held, but the trip is over: the answer still says so.
+    expect((await send([before])).body).toMatchObject({ data: { stored: 1, refused: [], ended: true } });
   });
 
   it('answers batches that arrive together each with its own result, after one commit', async () => {
@@ -218,16 +270,15 @@ describe('POST trackingRecords', () => {
       upload(encodeTrackingUpload(other, [position(3)])),
       send([position(4)], { upload_key: 'wrong' }),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 403]);
-    expect(answers[0]?.body).toMatchObject({ data: { stored: 2 } });
-    expect(answers[1]?.body).toMatchObject({ data: { stored: 1 } });
+    expect(answers.map((a) => a.status)).toEqual([204, 204, 403]);
+    expect(await storedIds()).toHaveLength(2);
   });
 
   it('fails with 503 while the test fault is set, then stores again', async () => {
     await server.request('/local/test/faults', { method: 'PUT', body: JSON.stringify({ trackingUpload: 'fail' }) });
     expect((await send([position(1)])).status).toBe(503);
     await server.request('/local/test/faults', { method: 'PUT', body: JSON.stringify({}) });
-    expect((await send([position(1)])).body).toMatchObject({ data: { stored: 1 } });
+    expect((await send([position(1)])).status).toBe(204);
   });
 });
 

@@ -6,12 +6,15 @@ import type { PositionCursor, PositionStore } from '../store/PositionStore';
 import type { Credentials, TripAccess } from '../auth/TripAccess';
 import { parseIdParam } from '../validate';
 import { answer, answerFailure } from './reply';
+import { sortRecords } from '../trips/record-bounds';
 import {
+  MAX_UPLOAD_KEY_LENGTH,
   TRACKING_READ_MAX_PAGE,
   TRACKING_UPLOAD_MAX_BATCH,
   TRACKING_UPLOAD_PATH,
   TRACKING_UPLOAD_RES_TYPE as RES_TYPE,
   UPLOAD_KEY_HEADER,
+  type TrackingUploadAnswer,
   type TrackingUploadBody,
   type TrackingUploadColumns,
   type WireRecord,
@@ -26,16 +29,15 @@ export const UPLOAD_NOT_ALLOWED = 'Upload not allowed for this trip';
 export const READ_NOT_ALLOWED = 'Reading this trip needs its upload key';
 
 const id = { type: 'integer', minimum: 1 } as const;
-/** 2100-01-01: a time beyond it is no real fix (and would not fit a page's cursor). */
-export const MAX_RECORDED_AT = 4_102_444_800_000;
-const tenths = { type: ['integer', 'null'], minimum: 0 } as const;
-
-const LAT_E7 = 900_000_000;
-const LNG_E7 = 1_800_000_000;
-const heading = { type: ['integer', 'null'], minimum: 0, maximum: 3599 } as const;
-/** A column of the body by columns: one entry per record. */
-const column = (items: object) => ({ type: 'array', minItems: 1, maxItems: TRACKING_UPLOAD_MAX_BATCH, items }) as const;
-const delta = (bound: number) => ({ type: 'integer', minimum: -bound, maximum: bound }) as const;
+const integer = { type: 'integer' } as const;
+const integerOrNull = { type: ['integer', 'null'] } as const;
+/**
+ * The body's shape only: a value out of bounds refuses its own record in the handler, never the
+ * batch, and the number of records is bounded there too (413).
+ */
+const column = (items: object) => ({ type: 'array', minItems: 1, items }) as const;
+/** Keeps the running sums of a full batch's delta columns exact (500 steps of 1e13 stay below 2^53). */
+const delta = { type: 'integer', minimum: -1e13, maximum: 1e13 } as const;
 
 /** The batch with ids (see src/shared/tracking-upload.ts). */
 const withIds = {
@@ -43,41 +45,36 @@ const withIds = {
   properties: {
     records: {
       type: 'array',
-      maxItems: TRACKING_UPLOAD_MAX_BATCH,
       items: {
         type: 'array',
         minItems: 7,
         maxItems: 7,
         additionalItems: false,
-        items: [
-          { type: 'string', pattern: UUID_PATTERN },
-          { type: 'integer', minimum: 0, maximum: MAX_RECORDED_AT },
-          { type: 'integer', minimum: -LAT_E7, maximum: LAT_E7 },
-          { type: 'integer', minimum: -LNG_E7, maximum: LNG_E7 },
-          tenths,
-          tenths,
-          heading,
-        ],
+        items: [{ type: 'string', pattern: UUID_PATTERN }, integer, integer, integer, integerOrNull, integerOrNull, integerOrNull],
       },
     },
   },
 } as const;
 
-/** The batch by columns: each entry bounded here, the decoded values and the lengths by `fromColumns`. */
+/** The batch by columns: the lengths and the sequence checked by `fromColumns`, the values by the handler. */
 const byColumns = {
   required: ['v', 'stream', 'seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'],
   properties: {
     v: { const: 3 },
     stream: { type: 'string', pattern: '^[0-9a-f]{16}$' },
     seq: column({ type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-    t: column(delta(MAX_RECORDED_AT)),
-    lat: column(delta(2 * LAT_E7)),
-    lng: column(delta(2 * LNG_E7)),
-    acc: column(tenths),
-    spd: column(tenths),
-    hdg: column(heading),
+    t: column(delta),
+    lat: column(delta),
+    lng: column(delta),
+    acc: column(integerOrNull),
+    spd: column(integerOrNull),
+    hdg: column(integerOrNull),
   },
 } as const;
+
+const COLUMN_KEYS = ['v', 'stream', 'seq', 't', 'lat', 'lng', 'acc', 'spd', 'hdg'] as const;
+export const BOTH_FORMS = 'A batch carries either records or columns, not both';
+export const TOO_MANY_RECORDS = `A batch takes at most ${TRACKING_UPLOAD_MAX_BATCH} records`;
 
 const uploadSchema = {
   body: {
@@ -89,7 +86,7 @@ const uploadSchema = {
       driver_id: id,
       vendor_id: id,
       app_version: { type: 'string', maxLength: 32 },
-      upload_key: { type: 'string', maxLength: 64 },
+      upload_key: { type: 'string', maxLength: MAX_UPLOAD_KEY_LENGTH },
     },
     if: { required: ['v'] },
     then: byColumns,
@@ -97,16 +94,10 @@ const uploadSchema = {
   },
 } as const;
 
-/** Running sums of a delta-coded column, each within [min, max]; null past a bound. */
-function undelta(column: readonly number[], min: number, max: number): number[] | null {
-  const values: number[] = [];
+/** Running sums of a delta-coded column. */
+function undelta(column: readonly number[]): number[] {
   let value = 0;
-  for (const entry of column) {
-    value += entry;
-    if (value < min || value > max) return null;
-    values.push(value);
-  }
-  return values;
+  return column.map((entry) => (value += entry));
 }
 
 /** The batch by columns as the same records the batch with ids would carry, or the reason it is malformed. */
@@ -116,14 +107,11 @@ export function fromColumns(body: TrackingUploadColumns): TrackingUploadBody | s
     return 'seq, t, lat, lng, acc, spd and hdg must have one entry per record';
   }
   if (body.seq.some((step, i) => i > 0 && step < 1)) return 'seq must rise from one record to the next';
-  const seq = undelta(body.seq, 1, Number.MAX_SAFE_INTEGER);
-  if (seq === null) return `seq must stay within 1 and ${Number.MAX_SAFE_INTEGER}`;
-  const t = undelta(body.t, 0, MAX_RECORDED_AT);
-  if (t === null) return `t must stay within 0 and ${MAX_RECORDED_AT}`;
-  const lat = undelta(body.lat, -LAT_E7, LAT_E7);
-  if (lat === null) return 'lat must stay within -90 and 90 degrees';
-  const lng = undelta(body.lng, -LNG_E7, LNG_E7);
-  if (lng === null) return 'lng must stay within -180 and 180 degrees';
+  const seq = undelta(body.seq);
+  if (seq.some((n) => n > Number.MAX_SAFE_INTEGER)) return `seq must stay within 1 and ${Number.MAX_SAFE_INTEGER}`;
+  const t = undelta(body.t);
+  const lat = undelta(body.lat);
+  const lng = undelta(body.lng);
   const records: WireRecord[] = seq.map((n, i) => [
     streamRecordId(body.stream, n),
     t[i] ?? 0,
@@ -141,6 +129,23 @@ export function fromColumns(body: TrackingUploadColumns): TrackingUploadBody | s
     upload_key: body.upload_key,
     records,
   };
+}
+
+/** How many records a body carries, before it is decoded. */
+function recordCount(body: TrackingUploadBody | TrackingUploadColumns): number {
+  return 'v' in body ? body.seq.length : body.records.length;
+}
+
+/** The upload's answer data: every record held and the trip running is a 204 without a body. */
+async function storeBatch(deps: TrackingDeps, body: TrackingUploadBody, recordedUntil: number | null): Promise<TrackingUploadAnswer | null> {
+  const sorted = sortRecords(body.records, recordedUntil);
+  const result = sorted.keep.length === 0 ? { refused: [] } : await deps.positions.store({ ...body, records: sorted.keep });
+  const refused = [...sorted.refused, ...result.refused];
+  const held = new Set(sorted.keep.map((record) => record[0]));
+  for (const id of result.refused) held.delete(id);
+  const ended = recordedUntil !== null;
+  if (refused.length === 0 && !ended) return null;
+  return { stored: held.size, refused, ...(ended ? { ended: true as const } : {}) };
 }
 
 export interface TrackingDeps {
@@ -182,11 +187,6 @@ function credentialsOf(request: FastifyRequest, key: unknown): Credentials {
   return { key, authorization: request.headers.authorization };
 }
 
-/** An ended trip keeps only the positions recorded before its end (and its grace). */
-function recordedUntil(body: TrackingUploadBody, until: number | null): TrackingUploadBody {
-  return until === null ? body : { ...body, records: body.records.filter((record) => record[1] <= until) };
-}
-
 const CURSOR = /^(\d{1,15})_([0-9a-f-]{36})$/;
 
 function readCursor(raw: unknown): PositionCursor | null | undefined {
@@ -220,15 +220,17 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     { schema: uploadSchema, config: { resType: RES_TYPE }, bodyLimit: MAX_COMPRESSED_BYTES },
     async (request, reply) => {
       if (deps.faults.current.trackingUpload === 'fail') return answerFailure(reply, RES_TYPE, 503, TRACKING_UPLOAD_FAILED);
-      const body = 'v' in request.body ? fromColumns(request.body) : request.body;
+      const raw = request.body;
+      if ('records' in raw && COLUMN_KEYS.some((key) => key in raw)) return answerFailure(reply, RES_TYPE, 400, BOTH_FORMS);
+      if (recordCount(raw) > TRACKING_UPLOAD_MAX_BATCH) return answerFailure(reply, RES_TYPE, 413, TOO_MANY_RECORDS);
+      const body = 'v' in raw ? fromColumns(raw) : raw;
       if (typeof body === 'string') return answerFailure(reply, RES_TYPE, 400, body);
       const permit = await deps.tripAccess.upload(body.trip_id, body.driver_id, body.vendor_id, credentialsOf(request, body.upload_key));
       if (!permit.ok) return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
-      const result = await deps.positions.store(recordedUntil(body, permit.recordedUntil));
-      // The short answer: a phone sends one of these a minute for hours.
-      return reply
-        .type('application/json')
-        .send(`{"status":true,"data":${JSON.stringify(result)},"resType":"${RES_TYPE}"}`);
+      const data = await storeBatch(deps, body, permit.recordedUntil);
+      // The short answers: a phone sends one of these a minute for hours.
+      if (data === null) return reply.code(204).send();
+      return reply.type('application/json').send(`{"status":true,"data":${JSON.stringify(data)},"error":null,"resType":"${RES_TYPE}"}`);
     },
   );
 

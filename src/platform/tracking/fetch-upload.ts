@@ -72,6 +72,8 @@ export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
         const final = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
         return final ? { kind: 'refused', status: response.status } : { kind: 'failed' };
       }
+      // 204: every record is held and the trip runs; there is no body to read.
+      if (response.status === 204) return { kind: 'taken', refused: [] };
       const refused = refusedIds(await response.json().catch(() => null));
       if (refused === null) {
         log(`TRACKING UPLOAD -- ${records.length} records: the answer is not the upload route's`);
