@@ -15,6 +15,7 @@ import { frameworkErrors, registerErrorHandler } from './http/error-handler';
 import { APP_SHELL_ORIGINS, DEV_TOOL_ORIGINS, loopbackOrigins, originCheck, type OriginCheck } from './http/origin';
 import { errorEnvelope } from './envelope';
 import { registerPackageRoutes } from './http/package-routes';
+import { trustedProxies } from './http/proxies';
 import { registerSeedRoutes } from './http/seed-routes';
 import { registerStaticRoutes } from './http/static-routes';
 import { registerTestRoutes } from './http/test-routes';
@@ -67,6 +68,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const faults = new Faults();
   const openStreams = new Set<ServerResponse>();
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
+  const proxies = trustedProxies(config.trustedProxies ?? []);
   // Known once the server listens (its port may be chosen then).
   let publicOrigin = config.publicOrigin?.replace(/\/+$/, '') ?? '';
   let allowsOrigin: OriginCheck = () => false;
@@ -84,6 +86,8 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     // Wrong types are refused, never coerced ("5" is not a trip id).
     ajv: { customOptions: { coerceTypes: false } },
     forceCloseConnections: true,
+    // The caller's address (request.ip) comes from a forwarded header only through a proxy named.
+    trustProxy: proxies.fastifyOption,
     frameworkErrors,
   });
   const io = attachTripSocket(app.server, {
@@ -143,6 +147,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     openStreams,
     publicOrigin: () => publicOrigin,
     publishFromAnyAddress: config.publishFromAnyAddress === true,
+    proxies,
   });
   registerPackageRoutes(app);
   // A reachability probe for builds that run without the public internet.
@@ -153,9 +158,9 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     accountStore.forget();
     versions.changed();
   };
-  registerSeedRoutes(app, { reset, databasePath: config.databasePath, fromAnyAddress: config.publishFromAnyAddress === true });
+  registerSeedRoutes(app, { reset, databasePath: config.databasePath, fromAnyAddress: config.publishFromAnyAddress === true, proxies });
   if (config.testHooks === true) {
-    registerTestRoutes(app, { faults, fromAnyAddress: config.publishFromAnyAddress === true, reset });
+    registerTestRoutes(app, { faults, fromAnyAddress: config.publishFromAnyAddress === true, reset, proxies });
   }
   await registerStaticRoutes(app, config.staticDir ?? 'dist');
 

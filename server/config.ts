@@ -46,6 +46,12 @@ export interface ServerConfig {
   socketBudget?: Partial<SocketBudgetOptions>;
   /** Let the version document be changed from other machines too (by default only from this one). */
   publishFromAnyAddress?: boolean;
+  /**
+   * Proxies (addresses and CIDR blocks) whose forwarded headers name the caller: behind them the
+   * caller's address, for rate limits, is the one they forward. Requests through any proxy are
+   * refused by the routes of this machine only (reset, test knobs, version publishing).
+   */
+  trustedProxies?: readonly string[];
   /** Connection time-outs; tests shorten them. */
   timeouts?: Partial<Timeouts>;
 }

@@ -3,6 +3,7 @@ import { emulatorTokenVerifier } from './auth-emulator';
 import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, uploadKeyDaysFrom } from './env';
 import { DAY_MS, DEFAULT_UPLOAD_KEY_DAYS } from './auth/TripAccess';
 import { originListFrom } from './http/origin';
+import { trustedProxiesFrom } from './http/proxies';
 
 /** The runnable dev backend; settings come from the environment (see README.md). */
 async function main(): Promise<void> {
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     allowUncheckedSignIns: flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN'),
     uploadKeys: { keyLifetimeMs: uploadKeyDaysFrom(env, DEFAULT_UPLOAD_KEY_DAYS) * DAY_MS },
     publishFromAnyAddress: flagFrom(env, 'WAYLOOM_PUBLISH_FROM_ANY'),
+    trustedProxies: trustedProxiesFrom(env.TRUSTED_PROXIES),
     ...(env.PUBLIC_ORIGIN ? { publicOrigin: originListFrom(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN')[0]! } : {}),
     ...(env.ALLOWED_ORIGINS !== undefined ? { allowedOrigins: originListFrom(env.ALLOWED_ORIGINS, 'ALLOWED_ORIGINS') } : {}),
   });

@@ -125,7 +125,7 @@ describe('a stranger against a driver', () => {
     [
       'injects positions into the driver\u2019s trip without its key',
       async () => (await upload((await runningTrip()).tripId, null, bearer('second'))).status,
-      async () => (await upload((await runningTrip()).tripId, null, bearer('ravi'))).status,
+      async () => ((await upload((await runningTrip()).tripId, null, bearer('ravi'))).status === 204 ? 200 : 0),
       403,
     ],
     [
@@ -192,16 +192,19 @@ describe('upload keys after the trip', () => {
     server = own;
     try {
       const { tripId, key } = await runningTrip();
-      expect((await upload(tripId, key)).body).toMatchObject({ data: { stored: 1 } });
+      expect((await upload(tripId, key)).status).toBe(204);
       expect((await end('ravi', tripId)).status).toBe(true);
 
       // The key died with the trip: neither uploads nor reads with it alone.
       expect((await upload(tripId, key, {}, Date.now() - 60_000)).status).toBe(403);
       expect((await read(tripId, { [UPLOAD_KEY_HEADER]: key })).status).toBe(403);
       // Its driver, signed in, still hands in what was recorded during the trip (a queue that had no key)...
-      expect((await upload(tripId, null, bearer('ravi'), Date.now() - 60_000)).body).toMatchObject({ status: true, data: { stored: 1 } });
+      expect((await upload(tripId, null, bearer('ravi'), Date.now() - 60_000)).body).toMatchObject({ status: true, data: { stored: 1, refused: [], ended: true } });
       // ...but nothing recorded after its end.
-      expect((await upload(tripId, null, bearer('ravi'), Date.now() + 3_600_000)).body).toMatchObject({ status: true, data: { stored: 0, refused: [] } });
+      expect((await upload(tripId, null, bearer('ravi'), Date.now() + 3_600_000)).body).toMatchObject({
+        status: true,
+        data: { stored: 0, refused: [expect.any(String)], ended: true },
+      });
       const page = (await read(tripId, bearer('ravi'))).body as { data: { records: unknown[] } };
       expect(page.data.records).toHaveLength(2);
     } finally {
@@ -212,7 +215,7 @@ describe('upload keys after the trip', () => {
 
   it('refuses a recorded time beyond any real fix', async () => {
     const { tripId, key } = await runningTrip();
-    expect((await upload(tripId, key, {}, 10 ** 16)).status).toBe(400);
-    expect((await upload(tripId, key)).status).toBe(200);
+    expect((await upload(tripId, key, {}, 10 ** 16)).body).toMatchObject({ status: true, data: { stored: 0, refused: [expect.any(String)] } });
+    expect((await upload(tripId, key)).status).toBe(204);
   });
 });

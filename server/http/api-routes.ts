@@ -44,7 +44,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     const caller = await deps.access.callerOfHeader(request.headers.authorization);
     let own = false;
     const outcome = deps.accounts.checkUser(phone.data, (driver) => (own = deps.access.isDriver(caller, driver)));
-    if (overLookupBudget(own, request.socket.remoteAddress)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
+    if (overLookupBudget(own, request.ip)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
     return answer(reply, 'checkUser', outcome);
   });
 
@@ -72,7 +72,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     if (!driverId.ok) return answer(reply, 'getVendorByDriver', driverId);
     const caller = await deps.access.callerOfHeader(request.headers.authorization);
     const mayRead = deps.access.refusal(caller, driverId.data) === null;
-    if (overLookupBudget(mayRead, request.socket.remoteAddress)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
+    if (overLookupBudget(mayRead, request.ip)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
     return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data, mayRead));
   });
 

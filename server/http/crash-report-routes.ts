@@ -32,7 +32,7 @@ export interface CrashReportDeps {
 export function registerCrashReportRoutes(app: FastifyInstance, deps: CrashReportDeps): void {
   const rate = new RateLimit(CRASH_REPORT_RATE, 60_000);
   app.post<{ Body: CrashReportInput }>(CRASH_REPORTS_PATH, { schema, config: { resType: 'crashReport' }, bodyLimit: CRASH_REPORT_BODY_LIMIT }, (request, reply) => {
-    if (!rate.take(request.socket.remoteAddress ?? '')) return answerFailure(reply, 'crashReport', 429, TOO_MANY_REQUESTS);
+    if (!rate.take(request.ip)) return answerFailure(reply, 'crashReport', 429, TOO_MANY_REQUESTS);
     const report = request.body;
     const id = deps.crashReports.add(report, new Date());
     deps.print?.(crashLine(report));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { errorEnvelope, success } from '../envelope';
-import { isLoopbackAddress } from './origin';
+import { thisMachineRefusal, type TrustedProxies } from './proxies';
 import { answer } from './reply';
 
 /** `npm run seed` asks the running backend itself, so the database it resets is the one in use. */
@@ -13,6 +13,7 @@ export interface SeedDeps {
   /** Where the database is, for the command to say. */
   databasePath: string;
   fromAnyAddress: boolean;
+  proxies: TrustedProxies;
 }
 
 export function registerSeedRoutes(app: FastifyInstance, deps: SeedDeps): void {
@@ -21,8 +22,8 @@ export function registerSeedRoutes(app: FastifyInstance, deps: SeedDeps): void {
     {
       config: { resType: 'seed' },
       onRequest: async (request, reply) => {
-        if (deps.fromAnyAddress || isLoopbackAddress(request.socket.remoteAddress)) return;
-        await reply.code(403).send(errorEnvelope('seed', 403, SEED_FROM_LOOPBACK_ONLY));
+        const refusal = deps.fromAnyAddress ? null : thisMachineRefusal(request, deps.proxies, SEED_FROM_LOOPBACK_ONLY);
+        if (refusal !== null) await reply.code(403).send(errorEnvelope('seed', 403, refusal));
       },
     },
     (_request, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isJsonObject } from '../../src/lib/json';
 import { errorEnvelope, failure, success, type Outcome } from '../envelope';
-import { isLoopbackAddress } from './origin';
+import { thisMachineRefusal, type TrustedProxies } from './proxies';
 import type { Faults } from '../Faults';
 import { answer } from './reply';
 import { TEST_FAULTS_PATH, TEST_RESET_PATH, type TestFaults } from '../../src/shared/test-faults';
@@ -12,15 +12,19 @@ export interface TestRouteDeps {
   reset: () => void;
   /** Whether callers on other machines may use the knobs too (by default only this one). */
   fromAnyAddress: boolean;
+  proxies: TrustedProxies;
 }
+
+export const TEST_KNOBS_FROM_LOOPBACK_ONLY = 'The test knobs can be used from this machine only';
 
 const FAULT_KEYS = new Set(['endTrip', 'trackingUpload', 'checkUser']);
 
 /** Fault knobs for tests; registered only when the server runs with test hooks. */
 export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/local/test/') || deps.fromAnyAddress || isLoopbackAddress(request.socket.remoteAddress)) return;
-    await reply.code(403).send(errorEnvelope('test', 403, 'The test knobs can be used from this machine only'));
+    if (!request.url.startsWith('/local/test/') || deps.fromAnyAddress) return;
+    const refusal = thisMachineRefusal(request, deps.proxies, TEST_KNOBS_FROM_LOOPBACK_ONLY);
+    if (refusal !== null) await reply.code(403).send(errorEnvelope('test', 403, refusal));
   });
   app.put(TEST_FAULTS_PATH, { config: { resType: 'testFaults' } }, (request, reply) => {
     const faults = readFaults(request.body);

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { forOrigin, type VersionDocumentStore } from '../store/VersionDocumentStore';
 import { errorEnvelope } from '../envelope';
 import { answer, answerFailure } from './reply';
-import { isLoopbackAddress } from './origin';
+import { thisMachineRefusal, type TrustedProxies } from './proxies';
 import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
 import { readVersionDocument } from './version-document-input';
 import {
@@ -28,6 +28,7 @@ export interface VersionDeps {
   publishFromAnyAddress: boolean;
   /** Streams still open; the server ends them when it closes. */
   openStreams: Set<ServerResponse>;
+  proxies: TrustedProxies;
 }
 
 /** The local stand-in of the published version document, with its live stream. */
@@ -37,9 +38,10 @@ export function registerVersionRoutes(app: FastifyInstance, deps: VersionDeps): 
 
   // Publishing is the release desk's stand-in: from this machine (unless configured), and not in a flood.
   const mayPublish = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!deps.publishFromAnyAddress && !isLoopbackAddress(request.socket.remoteAddress)) {
-      await reply.code(403).send(errorEnvelope('version', 403, PUBLISH_FROM_LOOPBACK_ONLY));
-    } else if (!rate.take(request.socket.remoteAddress ?? '')) {
+    const refusal = deps.publishFromAnyAddress ? null : thisMachineRefusal(request, deps.proxies, PUBLISH_FROM_LOOPBACK_ONLY);
+    if (refusal !== null) {
+      await reply.code(403).send(errorEnvelope('version', 403, refusal));
+    } else if (!rate.take(request.ip)) {
       await reply.code(429).send(errorEnvelope('version', 429, TOO_MANY_REQUESTS));
     }
   };
