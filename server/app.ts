@@ -62,13 +62,13 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     accountStore.forget();
   });
   const accounts = new AccountService(accountStore);
-  const signIns = config.verifyIdToken === undefined ? null : new SignInCheck(config.verifyIdToken, logError);
+  const signIns = config.verifyIdToken === undefined ? null : new SignInCheck(config.verifyIdToken, logError, config.signInChecks);
   const access = new DriverAccess(accountStore, signIns, config.allowUncheckedSignIns === true);
   const tripAccess = new TripAccess(db, access, config.uploadKeys);
   const faults = new Faults();
+  const proxies = trustedProxies(config.trustedProxies ?? []);
   const openStreams = new Set<ServerResponse>();
   const timeouts = { ...DEFAULT_TIMEOUTS, ...config.timeouts };
-  const proxies = trustedProxies(config.trustedProxies ?? []);
   // Known once the server listens (its port may be chosen then).
   let publicOrigin = config.publicOrigin?.replace(/\/+$/, '') ?? '';
   let allowsOrigin: OriginCheck = () => false;
@@ -97,6 +97,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     logError,
     access,
     allowsOrigin: (origin) => allowsOrigin(origin),
+    proxies,
     ...(config.socketBudget === undefined ? {} : { budget: config.socketBudget }),
   });
 

@@ -1,19 +1,32 @@
 import type { SignInClaims } from './AccountService';
+import { IDENTITY_LOOKUP_TIMEOUT_MS } from './auth/hosted-sign-in';
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{
   ok: boolean;
   status: number;
   json(): Promise<unknown>;
 }>;
 
+/** The emulator's ID tokens last this long from their issue, as the hosted service's do. */
+const TOKEN_LIFETIME_MS = 60 * 60_000;
+/** The emulator stamps an account's last issue a moment before the token's own `iat` (whole seconds). */
+const ISSUE_SLACK_MS = 1_000;
+
 /**
  * Checks sign-in tokens with the Auth emulator: its account look-up accepts only tokens it
  * issued. A token of another project is refused too (the emulator serves any project).
+ *
+ * The emulator's tokens are unsigned, so a token's own times prove nothing: one re-encoded with
+ * a later `exp` would still pass its look-up. The look-up's account says when the emulator last
+ * issued a token for it (`lastRefreshAt`), and no token it issued lives longer than an hour from
+ * then: a token is taken only up to that account's last issue plus an hour, and one that claims
+ * an issue after it (`iat`) is refused.
  */
 export function emulatorTokenVerifier(
   emulatorOrigin: string,
   projectId: string,
   fetchImpl: FetchLike = fetch,
+  timeoutMs = IDENTITY_LOOKUP_TIMEOUT_MS,
 ): (token: string) => Promise<SignInClaims | null> {
   const url = `${emulatorOrigin.replace(/\/+$/, '')}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=any`;
   return async (token) => {
@@ -22,10 +35,16 @@ export function emulatorTokenVerifier(
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ idToken: token }),
+      signal: AbortSignal.timeout(timeoutMs),
     });
     if (!response.ok) return null;
-    const claims = claimsOf(await response.json());
-    return claims === null ? null : { ...claims, expiresAt: expiryOf(token) };
+    const account = claimsOf(await response.json());
+    if (account === null || account.lastIssuedAt === null) return null;
+    const issuedAt = issuedAtOf(token);
+    if (issuedAt !== null && issuedAt > account.lastIssuedAt + ISSUE_SLACK_MS) return null;
+    const latest = account.lastIssuedAt + TOKEN_LIFETIME_MS;
+    const expiry = expiryOf(token);
+    return { uid: account.uid, phoneNumber: account.phoneNumber, expiresAt: expiry === null ? latest : Math.min(expiry, latest) };
   };
 }
 
@@ -47,16 +66,22 @@ export function audienceOf(token: string): string | null {
   return typeof aud === 'string' ? aud : null;
 }
 
-/** When a JWT expires ("exp", in seconds), in milliseconds; null when it does not say. */
-export function expiryOf(token: string): number | null {
-  const exp = payloadOf(token)?.exp;
-  return typeof exp === 'number' && Number.isFinite(exp) ? exp * 1000 : null;
+/** A JWT's time claim (in seconds) in milliseconds; null when it does not say. */
+function timeOf(token: string, claim: 'exp' | 'iat'): number | null {
+  const seconds = payloadOf(token)?.[claim];
+  return typeof seconds === 'number' && Number.isFinite(seconds) ? seconds * 1000 : null;
 }
 
-function claimsOf(body: unknown): SignInClaims | null {
+/** When a JWT expires ("exp"), in milliseconds; null when it does not say. */
+export const expiryOf = (token: string): number | null => timeOf(token, 'exp');
+const issuedAtOf = (token: string): number | null => timeOf(token, 'iat');
+
+/** The account of a look-up's answer, and when the emulator last issued a token for it. */
+function claimsOf(body: unknown): { uid: string; phoneNumber: string | null; lastIssuedAt: number | null } | null {
   if (typeof body !== 'object' || body === null || !('users' in body) || !Array.isArray(body.users)) return null;
   const user: unknown = body.users[0];
   if (typeof user !== 'object' || user === null || !('localId' in user) || typeof user.localId !== 'string') return null;
   const phoneNumber = 'phoneNumber' in user && typeof user.phoneNumber === 'string' ? user.phoneNumber : null;
-  return { uid: user.localId, phoneNumber };
+  const refreshed = 'lastRefreshAt' in user && typeof user.lastRefreshAt === 'string' ? Date.parse(user.lastRefreshAt) : NaN;
+  return { uid: user.localId, phoneNumber, lastIssuedAt: Number.isFinite(refreshed) ? refreshed : null };
 }

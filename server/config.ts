@@ -1,6 +1,7 @@
 import type { Db } from './db/database';
 import type { SignInClaims } from './AccountService';
 import type { TripAccessOptions } from './auth/TripAccess';
+import type { SignInCheckOptions } from './auth/SignInCheck';
 import type { SocketBudgetOptions } from './socket/socket-budget';
 
 export interface ServerConfig {
@@ -21,6 +22,8 @@ export interface ServerConfig {
   testHooks?: boolean;
   /** Checks a sign-in token; when set, "updateDriverLogin" requires one. */
   verifyIdToken?: (token: string) => Promise<SignInClaims | null>;
+  /** Look-ups of new tokens per address and minute, and the time-out of each (tests change them). */
+  signInChecks?: Partial<Pick<SignInCheckOptions, 'lookupRate' | 'timeoutMs'>>;
   /** The default version document's version (default: package.json's version). */
   appVersion?: string;
   /**

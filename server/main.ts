@@ -4,12 +4,26 @@ import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, uploadKeyDaysFrom }
 import { DAY_MS, DEFAULT_UPLOAD_KEY_DAYS } from './auth/TripAccess';
 import { originListFrom } from './http/origin';
 import { trustedProxiesFrom } from './http/proxies';
+import { HOSTED_SIGN_IN_KEYS_URL, hostedTokenVerifier } from './auth/hosted-sign-in';
+import type { TokenVerifier } from './auth/SignInCheck';
+
+/**
+ * How sign-in tokens are checked: with the Auth emulator when one is set; else, for a real
+ * project (FIREBASE_PROJECT_ID set, not a "demo-" one, which exist only in emulators), by
+ * signature against the hosted service's published keys; else not at all (null).
+ */
+function signInVerifier(env: NodeJS.ProcessEnv, projectId: string): TokenVerifier | null {
+  if (env.AUTH_EMULATOR) return emulatorTokenVerifier(env.AUTH_EMULATOR, projectId);
+  if (!env.FIREBASE_PROJECT_ID || projectId.startsWith('demo-')) return null;
+  return hostedTokenVerifier({ projectId, keysUrl: env.SIGN_IN_KEYS_URL || HOSTED_SIGN_IN_KEYS_URL });
+}
 
 /** The runnable dev backend; settings come from the environment (see README.md). */
 async function main(): Promise<void> {
   const env = process.env;
   const authEmulator = env.AUTH_EMULATOR;
   const projectId = env.FIREBASE_PROJECT_ID || 'demo-wayloom';
+  const verifyIdToken = signInVerifier(env, projectId);
   const backend = await createApp({
     port: portFrom(env),
     host: env.HOST || DEFAULT_HOST,
@@ -18,7 +32,7 @@ async function main(): Promise<void> {
     staticDir: env.STATIC_DIR || 'dist',
     testHooks: flagFrom(env, 'WAYLOOM_TEST_HOOKS'),
     openPositionReads: env.WAYLOOM_OPEN_POSITION_READS === '1',
-    ...(authEmulator ? { verifyIdToken: emulatorTokenVerifier(authEmulator, projectId) } : {}),
+    ...(verifyIdToken === null ? {} : { verifyIdToken }),
     allowUncheckedSignIns: flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN'),
     uploadKeys: { keyLifetimeMs: uploadKeyDaysFrom(env, DEFAULT_UPLOAD_KEY_DAYS) * DAY_MS },
     publishFromAnyAddress: flagFrom(env, 'WAYLOOM_PUBLISH_FROM_ANY'),
@@ -28,11 +42,12 @@ async function main(): Promise<void> {
   });
   const origin = await backend.listen();
   console.log(`Wayloom dev backend on ${origin}`);
-  if (!authEmulator) {
+  if (verifyIdToken !== null && !authEmulator) console.log(`Sign-ins are checked against the keys of project ${projectId}`);
+  if (verifyIdToken === null) {
     console.log(
       flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN')
         ? 'WARNING: sign-ins are UNCHECKED (WAYLOOM_UNCHECKED_SIGN_IN=1): anyone can sign in as, start and end trips for, and read any driver. For development on this machine only.'
-        : 'No AUTH_EMULATOR: sign-ins, trip starts and ends and vendor data are refused (set WAYLOOM_UNCHECKED_SIGN_IN=1 to leave them unchecked).',
+        : 'No AUTH_EMULATOR and no FIREBASE_PROJECT_ID: sign-ins, trip starts and ends and vendor data are refused (set WAYLOOM_UNCHECKED_SIGN_IN=1 to leave them unchecked).',
     );
   }
 

@@ -21,13 +21,15 @@ interface TripAccessRow {
 }
 
 /** What an upload may store: every position, or those recorded up to `recordedUntil`. */
-export type UploadPermit = { ok: true; recordedUntil: number | null } | { ok: false };
+export type UploadPermit = { ok: true; recordedUntil: number | null } | { ok: false; lookupsSpent?: true };
 
 export interface Credentials {
   /** The upload key the caller sent, if any. */
   key: unknown;
   /** The caller's Authorization header, if any. */
   authorization: string | undefined;
+  /** The caller's address, whose look-ups of new sign-in tokens are counted. */
+  address: string;
 }
 
 /**
@@ -52,23 +54,25 @@ export class TripAccess {
   async upload(tripId: number, driverId: number, vendorId: number, credentials: Credentials): Promise<UploadPermit> {
     const trip = this.row.get(tripId);
     if (trip === undefined || trip.driver_id !== driverId || trip.vendor_id !== vendorId) return { ok: false };
-    if (!(await this.holds(trip, credentials))) return { ok: false };
+    const holds = await this.holds(trip, credentials);
+    if (holds !== true) return holds === 'lookupsSpent' ? { ok: false, lookupsSpent: true } : { ok: false };
     const endedAt = endOf(trip);
     return { ok: true, recordedUntil: endedAt === null ? null : endedAt + this.options.graceMs };
   }
 
   async read(tripId: number, credentials: Credentials): Promise<boolean> {
     const trip = this.row.get(tripId);
-    return trip !== undefined && (await this.holds(trip, credentials));
+    return trip !== undefined && (await this.holds(trip, credentials)) === true;
   }
 
-  private async holds(trip: TripAccessRow, { key, authorization }: Credentials): Promise<boolean> {
+  private async holds(trip: TripAccessRow, { key, authorization, address }: Credentials): Promise<boolean | 'lookupsSpent'> {
     const endedAt = endOf(trip);
     const keyAlive = endedAt === null || this.now() < endedAt + this.options.keyLifetimeMs;
     if (keyAlive && uploadKeyMatches(trip.upload_key, key)) return true;
     if (authorization === undefined) return false;
     // A checked sign-in only: a server of unchecked sign-ins would take anyone's word for it.
-    const caller = await this.drivers.callerOfHeader(authorization);
+    const caller = await this.drivers.callerOfHeader(authorization, address);
+    if (caller.kind === 'lookupsSpent') return caller.kind;
     return caller.kind === 'signedIn' && this.drivers.refusal(caller, trip.driver_id) === null;
   }
 }

@@ -9,6 +9,7 @@ import { answer, answerFailure } from './reply';
 import type { ServerConfig } from '../config';
 import type { DriverAccess } from '../auth/DriverAccess';
 import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
+import { LOOKUPS_SPENT } from '../auth/SignInCheck';
 
 /** Look-ups before sign-in, per address and minute: a login page makes two per attempt. */
 export const LOOKUP_RATE = 60;
@@ -41,7 +42,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     if (deps.faults.current.checkUser === 'fail') return answerFailure(reply, 'checkUser', 503, CHECK_USER_FAILED);
     const phone = parsePhone(request.params.phone);
     if (!phone.ok) return answer(reply, 'checkUser', phone);
-    const caller = await deps.access.callerOfHeader(request.headers.authorization);
+    const caller = await deps.access.callerOfHeader(request.headers.authorization, request.ip);
+    if (caller.kind === 'lookupsSpent') return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
     let own = false;
     const outcome = deps.accounts.checkUser(phone.data, (driver) => (own = deps.access.isDriver(caller, driver)));
     if (overLookupBudget(own, request.ip)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
@@ -58,8 +60,11 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
       if (!phone.ok) return answer(reply, 'updateDriverLogin', phone);
       let claims: SignInClaims | null = null;
       if (deps.verifyIdToken !== undefined) {
-        claims = await checkedClaims(request.headers.authorization, deps.verifyIdToken, deps.logError);
-        if (claims === null) return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
+        // Checked as every other request's token: the same look-up budget, time-out and expiry.
+        const checked = await deps.access.signInOfHeader(request.headers.authorization, request.ip);
+        if (checked === LOOKUPS_SPENT) return answerFailure(reply, 'updateDriverLogin', 429, TOO_MANY_REQUESTS);
+        if (checked === null) return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
+        claims = checked;
       } else if (!deps.allowUncheckedSignIns) {
         return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
       }
@@ -70,7 +75,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
   app.get<{ Params: { driverId: string } }>('/getVendorByDriver/:driverId', { config: { resType: 'getVendorByDriver' } }, async (request, reply) => {
     const driverId = parseIdParam(request.params.driverId, 'Driver id');
     if (!driverId.ok) return answer(reply, 'getVendorByDriver', driverId);
-    const caller = await deps.access.callerOfHeader(request.headers.authorization);
+    const caller = await deps.access.callerOfHeader(request.headers.authorization, request.ip);
+    if (caller.kind === 'lookupsSpent') return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
     const mayRead = deps.access.refusal(caller, driverId.data) === null;
     if (overLookupBudget(mayRead, request.ip)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
     return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data, mayRead));
@@ -80,24 +86,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     if (deps.faults.current.endTrip === 'refuse') return answerFailure(reply, 'endTrip', 503, TRIP_END_REFUSED);
     const params = readEndTripParams(request.body);
     if (!params.ok) return answer(reply, 'endTrip', params);
-    const refused = deps.access.refusal(await deps.access.callerOfHeader(request.headers.authorization), params.data.driverId);
+    const refused = deps.access.refusal(await deps.access.callerOfHeader(request.headers.authorization, request.ip), params.data.driverId);
     if (refused !== null) return answerFailure(reply, 'endTrip', refused.code, refused.message);
     return answer(reply, 'endTrip', await deps.commits.submit(() => deps.trips.end(params.data)));
   });
-}
-
-async function checkedClaims(
-  header: string | undefined,
-  verify: NonNullable<ServerConfig['verifyIdToken']>,
-  logError: ApiDeps['logError'],
-): Promise<SignInClaims | null> {
-  // A sign-in token is a JWT of a few kB; anything far longer is not one.
-  const token = /^Bearer (\S{1,8192})$/.exec(header ?? '')?.[1];
-  if (token === undefined) return null;
-  try {
-    return await verify(token);
-  } catch (error) {
-    logError('SIGN-IN CHECK ERROR', error);
-    return null;
-  }
 }

@@ -39,7 +39,7 @@ describe('without a trusted proxy', () => {
 });
 
 describe('the routes of this machine only', () => {
-  const routes: [string, string, RequestInit][] = [
+  const routes: [string, string, RequestInit & { headers?: Record<string, string> }][] = [
     ['resetting the database', '/local/seed', { method: 'POST', body: '{}' }],
     ['publishing a version', '/local/version', { method: 'PUT', body: JSON.stringify({ version: '9.9.9' }) }],
     ['withdrawing the version', '/local/version', { method: 'DELETE', headers: { 'content-type': 'text/plain' } }],
@@ -48,7 +48,7 @@ describe('the routes of this machine only', () => {
   ];
 
   it.each(routes)('refuse %s through a trusted proxy, with or without a forwarded header, and say why', async (_what, path, init) => {
-    for (const headers of [{}, { 'x-forwarded-for': '127.0.0.1' }]) {
+    for (const headers of [{}, { 'x-forwarded-for': '127.0.0.1' }] as Record<string, string>[]) {
       const { status, body } = await behindProxy.request(path, { ...init, headers: { ...init.headers, ...headers } });
       expect(status).toBe(403);
       expect(body).toMatchObject({ status: false, error: { code: 403, message: expect.stringMatching(/this machine only, not through a proxy$/) } });

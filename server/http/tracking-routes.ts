@@ -6,6 +6,7 @@ import type { PositionCursor, PositionStore } from '../store/PositionStore';
 import type { Credentials, TripAccess } from '../auth/TripAccess';
 import { parseIdParam } from '../validate';
 import { answer, answerFailure } from './reply';
+import { TOO_MANY_REQUESTS } from './rate-limit';
 import { sortRecords } from '../trips/record-bounds';
 import {
   MAX_UPLOAD_KEY_LENGTH,
@@ -184,7 +185,7 @@ function bodyText(request: FastifyRequest, body: Buffer): string {
 }
 
 function credentialsOf(request: FastifyRequest, key: unknown): Credentials {
-  return { key, authorization: request.headers.authorization };
+  return { key, authorization: request.headers.authorization, address: request.ip };
 }
 
 const CURSOR = /^(\d{1,15})_([0-9a-f-]{36})$/;
@@ -226,7 +227,7 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
       const body = 'v' in raw ? fromColumns(raw) : raw;
       if (typeof body === 'string') return answerFailure(reply, RES_TYPE, 400, body);
       const permit = await deps.tripAccess.upload(body.trip_id, body.driver_id, body.vendor_id, credentialsOf(request, body.upload_key));
-      if (!permit.ok) return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
+      if (!permit.ok) return permit.lookupsSpent === true ? answerFailure(reply, RES_TYPE, 429, TOO_MANY_REQUESTS) : answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
       const data = await storeBatch(deps, body, permit.recordedUntil);
       // The short answers: a phone sends one of these a minute for hours.
       if (data === null) return reply.code(204).send();

@@ -8,6 +8,8 @@ import { readEndTripParams, readStartTripParams } from '../trips/trip-params';
 import type { Caller, DriverAccess } from '../auth/DriverAccess';
 import { SIGN_IN_NOT_CONFIRMED } from '../AccountService';
 import { SocketBudget, type SocketBudgetOptions } from './socket-budget';
+import { callerAddress, type TrustedProxies } from '../http/proxies';
+import { TOO_MANY_REQUESTS } from '../http/rate-limit';
 import {
   SOCKET_PATH,
   TripEvent,
@@ -38,6 +40,8 @@ export interface TripSocketDeps {
   allowsOrigin: (origin: string) => boolean;
   /** Who may act for which driver. */
   access: DriverAccess;
+  /** The proxies whose forwarded address names the caller of a handshake. */
+  proxies: TrustedProxies;
   /** How many requests a socket may send, and how many answers it may leave unread. */
   budget?: Partial<SocketBudgetOptions>;
 }
@@ -71,10 +75,11 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
     socket.data.deviceId = deviceId;
     // A sign-in token next to the device id names the driver; a token that fails refuses the connection.
     const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
-    deps.access.callerOfToken(token).then(
+    const address = callerAddress(socket.handshake.headers, socket.conn.remoteAddress, deps.proxies);
+    deps.access.callerOfToken(token, address).then(
       (caller) => {
-        if (caller === null) {
-          next(new Error(SIGN_IN_NOT_CONFIRMED));
+        if (caller === null || caller.kind === 'lookupsSpent') {
+          next(new Error(caller === null ? SIGN_IN_NOT_CONFIRMED : TOO_MANY_REQUESTS));
           return;
         }
         socket.data.caller = caller;
