@@ -271,12 +271,12 @@ public final class TrackingEngine {
     /**
      * Compared on one clock: the fix's elapsed time with the stop's when the platform gives it,
      * else the fix's own time with the fix clock's reading at the stop (as the trip's fixes showed
-     * it, a second's grace for the estimate). Without either, the held-back fix is the trip's.
+     * it). Without either, the held-back fix is the trip's.
      */
     private boolean takenBeforeEnd(Fix fix) {
         if (fix.elapsedAt > 0) return fix.elapsedAt <= endedElapsed;
         if (fixClockLead == Long.MIN_VALUE) return true;
-        return fix.time <= endedElapsed + fixClockLead + 1_000;
+        return fix.time <= endedElapsed + fixClockLead;
     }
 
     /** A plausible place with no time the server takes: said once a trip, so a wild clock does not fill the log. */
