@@ -50,6 +50,20 @@ export const TRACKING_UPLOAD_PATH = 'trackingRecords';
 export const TRACKING_UPLOAD_RES_TYPE = 'trackingRecords';
 export const TRACKING_UPLOAD_MAX_BATCH = 500;
 export const TRACKING_READ_MAX_PAGE = 1000;
+/** 2020-01-01: no phone of this app records before it (a clock days off is still well after). */
+export const MIN_RECORDED_AT = 1_577_836_800_000;
+/** 2100-01-01: a time beyond it is no real fix (and would not fit a page's cursor). */
+export const MAX_RECORDED_AT = 4_102_444_800_000;
+/** 10 km, in decimetres: a network fix is rarely worse than a few km; beyond it a value is no position. */
+export const MAX_ACCURACY_DM = 100_000;
+/** 300 m/s, in decimetres per second: faster than any road vehicle, well within a receiver's limits. */
+export const MAX_SPEED_DMS = 3_000;
+/** The longest upload key a batch may carry (the server's keys are 22 characters). */
+export const MAX_UPLOAD_KEY_LENGTH = 64;
+/** Latitude and longitude bounds in wire units (1e-7 degrees); a heading is 0 to 359.9 degrees. */
+export const MAX_LAT_E7 = 900_000_000;
+export const MAX_LNG_E7 = 1_800_000_000;
+export const MAX_HEADING_DDEG = 3_599;
 /** The request header that carries the upload key on a read. */
 export const UPLOAD_KEY_HEADER = 'upload-key';
 
@@ -89,6 +103,16 @@ export interface TrackingUploadResult {
   stored: number;
   /** Ids already stored for a different trip: not stored. */
   refused: string[];
+}
+
+/** The data of a 200 answer to an upload (a 204 has none: everything held, the trip running). */
+export interface TrackingUploadAnswer {
+  /** The batch's records held for this trip once it is committed: stored now or before. */
+  stored: number;
+  /** Ids the server will never store for this trip (held by another trip, a value out of bounds, after an ended trip). */
+  refused: string[];
+  /** Present, and true, when the trip has ended at the server. */
+  ended?: true;
 }
 
 /** A tenth of a unit, or null for a value that is unknown, negative or not finite. */

@@ -17,7 +17,19 @@ interface Sent {
   records: RecordedPosition[];
 }
 
-function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: Sent) => UploadOutcome; random?: () => number } = {}) {
+/** A test's answer: a 'taken' without counts holds every record it does not refuse. */
+type Answer = UploadOutcome | { kind: 'taken'; refused: readonly string[]; stored?: number; ended?: boolean };
+
+function outcomeOf(answer: Answer | undefined, batch: Sent): UploadOutcome {
+  if (answer === undefined) return { kind: 'taken', stored: batch.records.length, refused: [], ended: false };
+  if (answer.kind !== 'taken') return answer;
+  return { kind: 'taken', refused: answer.refused, stored: answer.stored ?? batch.records.length - answer.refused.length, ended: answer.ended ?? false };
+}
+
+/** A time the server takes, for positions whose times the tests give as small numbers. */
+const T0 = Date.UTC(2026, 0, 1);
+
+function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: Sent) => Answer; random?: () => number; stallAfterMs?: number } = {}) {
   const positions = new ScriptedPositionSource();
   const store = new MemoryTrackingStore();
   const online = new ScriptedOnlineSignal(options.online ?? true);
@@ -38,7 +50,7 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
       const batch = { header, records: [...records] };
       sent.push(batch);
       uploaded.push(batch.records);
-      return Promise.resolve(options.answer?.(batch) ?? { kind: 'taken', refused: [] });
+      return Promise.resolve(outcomeOf(options.answer?.(batch), batch));
     },
     random: options.random ?? (() => 1),
     notifyApp: (method, args) => {
@@ -47,6 +59,7 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
       return Promise.resolve('');
     },
     clock: { now: () => Date.now() },
+    ...(options.stallAfterMs === undefined ? {} : { stallAfterMs: options.stallAfterMs }),
     uploadIntervalMs: 10_000,
     batchSize: options.batchSize ?? 50,
     log: () => undefined,
@@ -228,38 +241,35 @@ describe('WebTrackingService', () => {
   it('sends one trip header per batch, oldest first', async () => {
     const { positions, sent, service } = setUp();
     await service.handle('startService', { ...TRIP, trip_id: 56, upload_key: 'key-56' });
-    positions.emit({ timestamp: 1000 });
-    positions.emit({ timestamp: 2000 });
+    positions.emit({ timestamp: T0 + 1000 });
+    positions.emit({ timestamp: T0 + 2000 });
     await service.handle('startService', TRIP);
-    positions.emit({ timestamp: 3000 });
+    positions.emit({ timestamp: T0 + 3000 });
     await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
     expect(sent.map(({ header, records }) => [header.trip_id, header.upload_key, records.map((r) => r.recorded_at)])).toEqual([
-      [56, 'key-56', [1000, 2000]],
-      [57, 'key-57', [3000]],
+      [56, 'key-56', [T0 + 1000, T0 + 2000]],
+      [57, 'key-57', [T0 + 3000]],
     ]);
     await service.dispose();
   });
 
-  it('deletes what the server took and keeps a refused record under a fresh id', async () => {
+  it('deletes what the server took and sets a refused record aside, logged, without holding back the others', async () => {
     const { positions, sent, store, service } = setUp({
       answer: ({ records }) => ({ kind: 'taken', refused: sent.length === 1 ? [records[1]!.id] : [] }),
     });
     await service.handle('startService', TRIP);
-    positions.emit({ timestamp: 1000 });
-    positions.emit({ timestamp: 2000 });
-    positions.emit({ timestamp: 3000 });
+    positions.emit({ timestamp: T0 + 1000 });
+    positions.emit({ timestamp: T0 + 2000 });
+    positions.emit({ timestamp: T0 + 3000 });
     await vi.advanceTimersByTimeAsync(0);
-    const clashing = [...store.records.values()][1]!;
+    const refused = [...store.records.values()][1]!;
 
     await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
-    expect(sent).toHaveLength(2);
-    const [again] = sent[1]!.records;
-    expect(sent[1]!.records).toHaveLength(1);
-    expect(again).toMatchObject({ recorded_at: 2000, latitude: clashing.latitude });
-    expect(again!.id).not.toBe(clashing.id);
-    // The next number of this page load's stream: the first three were 1 to 3.
-    expect(streamOf(again!.id)).toEqual({ stream: streamOf(clashing.id)?.stream, seq: 4 });
+    expect(sent).toHaveLength(1);
     expect(store.records.size).toBe(0);
+    expect(store.log.map((entry) => entry.text)).toContain(
+      `Set aside 1 records of trip 57, refused by the server: ${refused.id} at ${new Date(T0 + 2000).toISOString()}`,
+    );
     await service.dispose();
   });
 
@@ -270,7 +280,7 @@ describe('WebTrackingService', () => {
     // Queued by an older version: no key known for trip 56 yet.
     await store.addRecord({ ...TRIP, app_version: TRIP.appVersion, trip_id: 56, upload_key: '', id: 'old', recorded_at: 1, latitude: 1, longitude: 1, accuracy: null, speed: null, heading: null });
     await service.handle('startService', TRIP);
-    positions.emit({ timestamp: 5000 });
+    positions.emit({ timestamp: T0 + 5000 });
     await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(false);
     expect(sent.map(({ header }) => header.trip_id)).toEqual([56, 57]);
     expect([...store.records.keys()]).toEqual(['old']);
