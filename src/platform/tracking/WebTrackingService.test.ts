@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedPosition, TrackingBatchHeader } from '../../shared/tracking-upload';
-import { streamOf } from '../../shared/record-stream';
 import { PlatformError } from '../method-channel/definitions';
 import { ScriptedPositionSource } from '../positions/fake';
 import type { UploadOutcome } from './definitions';
