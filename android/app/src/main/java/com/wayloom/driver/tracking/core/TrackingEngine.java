@@ -186,6 +186,7 @@ public final class TrackingEngine {
 
     /** Stops the timers and keeps the trip's figures; the queue and the stored trip stay. */
     public void close() {
+        if (!closed && !unstored.isEmpty()) log.note(unstored.size() + " positions held in memory are lost: the storage never took them");
         if (!closed) health.keepNow();
         closed = true;
         if (tick != null) tick.cancel();
