@@ -14,7 +14,7 @@ function browserChannels(serverTakes = false) {
       new WebTrackingService({
         positions,
         store: new MemoryTrackingStore(),
-        upload: () => Promise.resolve(serverTakes ? { kind: 'taken', refused: [] } : { kind: 'failed' }),
+        upload: (_header, records) => Promise.resolve(serverTakes ? { kind: 'taken', stored: records.length, refused: [], ended: false } : { kind: 'failed' }),
         online: new ScriptedOnlineSignal(serverTakes),
         uploadIntervalMs: 60_000,
         notifyApp,

@@ -3,6 +3,10 @@ import { FIX_TIMEOUT_MS, STATUS_INTERVAL_MS, TrackingHealth, type HealthEvent, t
 import type { TrackingStatus } from './tracking-status';
 
 export interface HealthReporterOptions {
+  /**
+   * Paces the calls: a clock that only goes forward (the page's monotonic time), so a phone
+   * clock set back does not hold the status for as long.
+   */
   clock: Clock;
   /** Sends the "trackingStatus" call. */
   send: (status: TrackingStatus) => void;

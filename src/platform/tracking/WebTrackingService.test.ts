@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RecordedPosition, TrackingBatchHeader } from '../../shared/tracking-upload';
-import { streamOf } from '../../shared/record-stream';
 import { PlatformError } from '../method-channel/definitions';
 import { ScriptedPositionSource } from '../positions/fake';
 import type { UploadOutcome } from './definitions';
@@ -17,7 +16,28 @@ interface Sent {
   records: RecordedPosition[];
 }
 
-function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: Sent) => UploadOutcome; random?: () => number } = {}) {
+/** A test's answer: a 'taken' without counts holds every record it does not refuse. */
+type Answer = UploadOutcome | { kind: 'taken'; refused: readonly string[]; stored?: number; ended?: boolean };
+
+function outcomeOf(answer: Answer | undefined, batch: Sent): UploadOutcome {
+  if (answer === undefined) return { kind: 'taken', stored: batch.records.length, refused: [], ended: false };
+  if (answer.kind !== 'taken') return answer;
+  return { kind: 'taken', refused: answer.refused, stored: answer.stored ?? batch.records.length - answer.refused.length, ended: answer.ended ?? false };
+}
+
+/** A time the server takes, for positions whose times the tests give as small numbers. */
+const T0 = Date.UTC(2026, 0, 1);
+
+interface SetUpOptions {
+  online?: boolean;
+  batchSize?: number;
+  answer?: (sent: Sent) => Answer;
+  random?: () => number;
+  /** How far the phone's clock is set from the true time; changed by the test as it goes. */
+  wallShift?: { ms: number };
+}
+
+function setUp(options: SetUpOptions = {}) {
   const positions = new ScriptedPositionSource();
   const store = new MemoryTrackingStore();
   const online = new ScriptedOnlineSignal(options.online ?? true);
@@ -38,7 +58,7 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
       const batch = { header, records: [...records] };
       sent.push(batch);
       uploaded.push(batch.records);
-      return Promise.resolve(options.answer?.(batch) ?? { kind: 'taken', refused: [] });
+      return Promise.resolve(outcomeOf(options.answer?.(batch), batch));
     },
     random: options.random ?? (() => 1),
     notifyApp: (method, args) => {
@@ -46,7 +66,8 @@ function setUp(options: { online?: boolean; batchSize?: number; answer?: (sent: 
       else told.push([method, args]);
       return Promise.resolve('');
     },
-    clock: { now: () => Date.now() },
+    clock: { now: () => Date.now() + (options.wallShift?.ms ?? 0) },
+    elapsed: { now: () => Date.now() },
     uploadIntervalMs: 10_000,
     batchSize: options.batchSize ?? 50,
     log: () => undefined,
@@ -228,38 +249,35 @@ describe('WebTrackingService', () => {
   it('sends one trip header per batch, oldest first', async () => {
     const { positions, sent, service } = setUp();
     await service.handle('startService', { ...TRIP, trip_id: 56, upload_key: 'key-56' });
-    positions.emit({ timestamp: 1000 });
-    positions.emit({ timestamp: 2000 });
+    positions.emit({ timestamp: T0 + 1000 });
+    positions.emit({ timestamp: T0 + 2000 });
     await service.handle('startService', TRIP);
-    positions.emit({ timestamp: 3000 });
+    positions.emit({ timestamp: T0 + 3000 });
     await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
     expect(sent.map(({ header, records }) => [header.trip_id, header.upload_key, records.map((r) => r.recorded_at)])).toEqual([
-      [56, 'key-56', [1000, 2000]],
-      [57, 'key-57', [3000]],
+      [56, 'key-56', [T0 + 1000, T0 + 2000]],
+      [57, 'key-57', [T0 + 3000]],
     ]);
     await service.dispose();
   });
 
-  it('deletes what the server took and keeps a refused record under a fresh id', async () => {
+  it('deletes what the server took and sets a refused record aside, logged, without holding back the others', async () => {
     const { positions, sent, store, service } = setUp({
       answer: ({ records }) => ({ kind: 'taken', refused: sent.length === 1 ? [records[1]!.id] : [] }),
     });
     await service.handle('startService', TRIP);
-    positions.emit({ timestamp: 1000 });
-    positions.emit({ timestamp: 2000 });
-    positions.emit({ timestamp: 3000 });
+    positions.emit({ timestamp: T0 + 1000 });
+    positions.emit({ timestamp: T0 + 2000 });
+    positions.emit({ timestamp: T0 + 3000 });
     await vi.advanceTimersByTimeAsync(0);
-    const clashing = [...store.records.values()][1]!;
+    const refused = [...store.records.values()][1]!;
 
     await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
-    expect(sent).toHaveLength(2);
-    const [again] = sent[1]!.records;
-    expect(sent[1]!.records).toHaveLength(1);
-    expect(again).toMatchObject({ recorded_at: 2000, latitude: clashing.latitude });
-    expect(again!.id).not.toBe(clashing.id);
-    // The next number of this page load's stream: the first three were 1 to 3.
-    expect(streamOf(again!.id)).toEqual({ stream: streamOf(clashing.id)?.stream, seq: 4 });
+    expect(sent).toHaveLength(1);
     expect(store.records.size).toBe(0);
+    expect(store.log.map((entry) => entry.text)).toContain(
+      `Set aside 1 records of trip 57, refused by the server: ${refused.id} at ${new Date(T0 + 2000).toISOString()}`,
+    );
     await service.dispose();
   });
 
@@ -270,7 +288,7 @@ describe('WebTrackingService', () => {
     // Queued by an older version: no key known for trip 56 yet.
     await store.addRecord({ ...TRIP, app_version: TRIP.appVersion, trip_id: 56, upload_key: '', id: 'old', recorded_at: 1, latitude: 1, longitude: 1, accuracy: null, speed: null, heading: null });
     await service.handle('startService', TRIP);
-    positions.emit({ timestamp: 5000 });
+    positions.emit({ timestamp: T0 + 5000 });
     await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(false);
     expect(sent.map(({ header }) => header.trip_id)).toEqual([56, 57]);
     expect([...store.records.keys()]).toEqual(['old']);
@@ -423,5 +441,161 @@ describe('WebTrackingService health across a reload', () => {
     await second.service.handle('stopService', null);
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.health).toBeNull();
+  });
+});
+
+describe('WebTrackingService, when things go wrong on the road', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const texts = (store: MemoryTrackingStore): string[] => store.log.map((entry) => entry.text);
+
+  it('reports a full disk, holds the positions, and records them once there is space again', async () => {
+    const { positions, store, statuses, online, service } = setUp();
+    online.set(false);
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(1000);
+    store.full = true;
+    for (let i = 0; i < 130; i += 1) {
+      positions.emit();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(statuses.at(-1)?.state).toBe('storage_failed');
+    expect(store.records.size).toBe(1);
+    expect(texts(store).filter((text) => text.startsWith('Positions not stored: QuotaExceededError'))).toHaveLength(1);
+    store.full = false;
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)?.state).toBe('recording');
+    expect(store.records.size).toBe(132);
+    await service.dispose();
+  });
+
+  it('sets aside only the record a batch was refused for, halving the batch to find it', async () => {
+    let bad = '';
+    const { positions, sent, store, service } = setUp({
+      answer: ({ records }) => (records.some((record) => record.id === bad) ? { kind: 'refused', status: 400 } : { kind: 'taken', refused: [] }),
+    });
+    await service.handle('startService', TRIP);
+    for (let i = 0; i < 8; i += 1) positions.emit({ timestamp: T0 + i * 1000 });
+    await vi.advanceTimersByTimeAsync(0);
+    bad = [...store.records.keys()][5]!;
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    expect(store.records.size).toBe(0);
+    expect(sent.map(({ records }) => records.length)).toEqual([8, 4, 4, 2, 2, 1, 1]);
+    expect(texts(store)).toContain(`Set aside 1 records of trip 57, refused by the server as malformed (HTTP 400): ${bad} at ${new Date(T0 + 5000).toISOString()}`);
+    await service.dispose();
+  });
+
+  it.each([
+    ['after 2100, with the phone right', T0 + 1000, 0, T0 + 1000],
+    ['after 2100, with the phone in 2101 too', Date.UTC(2101, 0, 1), Date.UTC(2101, 0, 1) - T0 - 1000, null],
+    ['before 2020 (a receiver week roll-over)', Date.UTC(2006, 5, 1), 0, T0 + 1000],
+    ['far from a phone set a year back, in bounds', T0 + 1000, -365 * 86_400_000, T0 + 1000],
+  ])('a position stamped %s is kept under a time the server takes, or not at all', async (_case, timestamp, shift, kept) => {
+    vi.setSystemTime(T0 + 1000);
+    const { positions, store, online, service } = setUp({ wallShift: { ms: shift } });
+    online.set(false);
+    await service.handle('startService', TRIP);
+    positions.emit({ timestamp: timestamp === T0 + 1000 ? T0 + 1000 : timestamp });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...store.records.values()].map((record) => record.recorded_at)).toEqual(kept === null ? [] : [kept]);
+    await service.dispose();
+  });
+
+  it('refuses a start whose upload key no server takes', async () => {
+    const { service } = setUp();
+    await expect(service.handle('startService', { ...TRIP, upload_key: 'k'.repeat(65) })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await expect(service.handle('isServiceRunning', null)).resolves.toBe(false);
+    await service.dispose();
+  });
+
+  it('keeps telling the app the status when the phone clock is set back an hour', async () => {
+    const wallShift = { ms: 0 };
+    const { positions, statuses, service } = setUp({ wallShift });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(2000);
+    wallShift.ms = -3_600_000;
+    const before = statuses.length;
+    for (let i = 0; i < 600; i += 1) {
+      positions.emit();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(statuses.length - before).toBeGreaterThan(500);
+    await service.dispose();
+  });
+
+  it('does not count as sent what the server neither holds nor refuses', async () => {
+    let stored = 0;
+    const { positions, store, statuses, service } = setUp({ answer: () => ({ kind: 'taken', refused: [], stored }) });
+    await service.handle('startService', TRIP);
+    for (let i = 0; i < 8; i += 1) positions.emit();
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(false);
+    expect(store.records.size).toBe(8);
+    expect(texts(store)).toContain('The server holds 0 of 8 records; 8 neither held nor refused stay queued, 8 waiting');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)?.lastUploadAt).toBeUndefined();
+    stored = 8;
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    expect(store.records.size).toBe(0);
+    expect(statuses.at(-1)?.lastUploadAt).toBeDefined();
+    await service.dispose();
+  });
+
+  it('stops recording a trip the server reports ended elsewhere, and still sends what it has', async () => {
+    const { positions, store, statuses, told, service } = setUp({
+      answer: ({ records }) => ({ kind: 'taken', refused: [records.at(-1)!.id], stored: records.length - 1, ended: true }),
+    });
+    await service.handle('startService', TRIP);
+    for (let i = 0; i < 3; i += 1) positions.emit();
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toMatchObject({ state: 'ended_elsewhere', tripId: 57, positionsRecorded: 3 });
+    expect(told).toContainEqual(['serviceStatus', false]);
+    await expect(service.handle('isServiceRunning', null)).resolves.toBe(false);
+    expect(store.trip).toBeNull();
+    positions.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.records.size).toBe(0);
+    expect(texts(store)).toContain('Trip 57 was ended elsewhere, the server says: recording stopped; what is queued is still sent');
+    await service.dispose();
+  });
+
+  it('shows a stall when the server takes nothing for 3 minutes online, with the reason in the trip log', async () => {
+    let up = true;
+    const { positions, store, statuses, online, service } = setUp({ answer: () => (up ? { kind: 'taken', refused: [] } : { kind: 'failed', reason: 'HTTP 503' }) });
+    await service.handle('startService', TRIP);
+    positions.emit();
+    await expect(service.handle('syncOfflineRequest', null)).resolves.toBe(true);
+    const takenAt = Date.now();
+    up = false;
+    for (let i = 0; i < 70; i += 1) {
+      positions.emit();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(statuses.at(-1)?.state).toBe('recording');
+    // The first upload not taken is the interval's at 10 s: 3 minutes from there, a stall.
+    for (let i = 0; i < 125; i += 1) {
+      positions.emit();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(statuses.at(-1)).toMatchObject({ state: 'upload_stalled', stalledSince: takenAt });
+    expect(texts(store).some((text) => text.startsWith('Uploads stalled: the server has taken no positions since') && text.includes('(last: HTTP 503)'))).toBe(true);
+
+    online.set(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)?.state).toBe('recording');
+    up = true;
+    online.set(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toMatchObject({ state: 'recording', positionsWaiting: 0 });
+    expect(statuses.at(-1)?.stalledSince).toBeUndefined();
+    await service.dispose();
   });
 });

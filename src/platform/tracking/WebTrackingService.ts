@@ -1,4 +1,4 @@
-import { TRACKING_UPLOAD_MAX_BATCH } from '../../shared/tracking-upload';
+import { MAX_UPLOAD_KEY_LENGTH, TRACKING_UPLOAD_MAX_BATCH } from '../../shared/tracking-upload';
 import { RecordStream } from '../../shared/record-stream';
 import { PlatformError } from '../method-channel/definitions';
 import type { Position, PositionFailure, PositionSource } from '../positions/definitions';
@@ -9,6 +9,7 @@ import {
   type NotifyApp,
   type OnlineSignal,
   type QueuedBatch,
+  type QueuedRecord,
   type RunningTrip,
   type TrackingStore,
   type UploadOutcome,
@@ -25,6 +26,10 @@ export const DEFAULT_UPLOAD_INTERVAL_MS = 60_000;
 export const DEFAULT_BATCH_SIZE = TRACKING_UPLOAD_MAX_BATCH;
 export const RETRY_FIRST_MS = 5_000;
 export const RETRY_MAX_MS = 300_000;
+/** Uploads not taken for this long while online, with positions waiting: the trip reports a stall. */
+export const STALL_AFTER_MS = 180_000;
+/** Positions held in memory while the store fails (an hour at one a second); the oldest go first. */
+export const MAX_UNSTORED = 3_600;
 
 /** The Geolocation API's error codes. */
 const GEOLOCATION_PERMISSION_DENIED = 1;
@@ -40,7 +45,11 @@ export interface WebTrackingServiceOptions {
   online: OnlineSignal;
   notifyApp: NotifyApp;
   mailer: LogMailer;
+  /** The phone's clock: record times and the times the app shows. */
   clock?: Clock;
+  /** A clock that only goes forward (the page's monotonic time): paces the status calls. */
+  elapsed?: Clock;
+  stallAfterMs?: number;
   uploadIntervalMs?: number;
   batchSize?: number;
   /** From 0 (inclusive) to 1: spreads the retries of many devices. */
@@ -53,13 +62,18 @@ export interface WebTrackingServiceOptions {
 }
 
 const systemClock: Clock = { now: () => Date.now() };
+const monotonicClock: Clock = { now: () => performance.now() };
 
 /**
  * The native tracking service's contract, served by the browser: records the
  * running trip's positions into IndexedDB first, and uploads them in batches
  * whenever the network allows. A record leaves the store only once the server
- * has taken it, and only one upload runs at a time, so no record travels twice
- * at once.
+ * holds it or refuses it for good (its answer read whole), and only one upload
+ * runs at a time, so no record travels twice at once. Faults are the driver's
+ * to see: a failed write holds the positions in memory and reports
+ * "storage_failed", uploads not taken for STALL_AFTER_MS online report
+ * "upload_stalled", and a batch the server calls malformed is halved until the
+ * records at fault are set aside.
  */
 export class WebTrackingService {
   private readonly positions: PositionSource;
@@ -95,6 +109,18 @@ export class WebTrackingService {
   private readonly health: HealthReporter;
   /** The ids of this page load's records: one stream, numbered from 1 (renamed records too). */
   private readonly ids = new RecordStream();
+  private readonly stallAfterMs: number;
+  /** Records the store could not take yet, oldest first: written before any newer one. */
+  private unstored: QueuedRecord[] = [];
+  private storageFailing = false;
+  private unstoredDropped = 0;
+  private timeWarned = false;
+  /** Since when (the phone's clock) nothing was taken, while uploads fail online; null when they do not. */
+  private failingSince: number | null = null;
+  private lastFailure = '';
+  private lastAcceptedAt: number | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private stalled = false;
 
   constructor(options: WebTrackingServiceOptions) {
     this.positions = options.positions;
@@ -107,8 +133,9 @@ export class WebTrackingService {
     this.batchSize = Math.max(1, Math.min(options.batchSize ?? DEFAULT_BATCH_SIZE, TRACKING_UPLOAD_MAX_BATCH));
     this.random = options.random ?? Math.random;
     this.log = options.log ?? ((line) => console.log(line));
+    this.stallAfterMs = options.stallAfterMs ?? STALL_AFTER_MS;
     this.health = new HealthReporter({
-      clock: this.clock,
+      clock: options.elapsed ?? monotonicClock,
       send: (status) => this.tell('trackingStatus', status),
       save: (snapshot) => {
         this.store.saveHealth(snapshot).catch((error: unknown) => this.log(`TRACKING -- trip figures not kept: ${message(error)}`));
@@ -119,7 +146,13 @@ export class WebTrackingService {
     this.unsubscribePermission = options.permissions?.onChange((granted) => this.permissionChanged(granted)) ?? (() => undefined);
     this.unsubscribeOnline = this.online.onChange((online) => {
       void this.note(online ? 'Network online' : 'Network offline');
-      if (online) this.uploadInBackground(true);
+      if (online) {
+        this.uploadInBackground(true);
+      } else {
+        // Offline is its own story (the app shows it): not a stall of the server.
+        this.clearStall();
+        this.health.event({ kind: 'offline' });
+      }
     });
     this.timer = setInterval(() => this.uploadInBackground(false), options.uploadIntervalMs ?? DEFAULT_UPLOAD_INTERVAL_MS);
   }
@@ -168,6 +201,7 @@ export class WebTrackingService {
     this.disposed = true;
     clearInterval(this.timer);
     this.cancelRetry();
+    this.clearStall();
     this.unsubscribeOnline();
     this.unsubscribePermission();
     this.health.dispose();
@@ -201,8 +235,13 @@ export class WebTrackingService {
   private async startService(args: unknown): Promise<boolean> {
     const read = readTrip(args, this.clock.now());
     if (typeof read === 'string') throw new PlatformError('INVALID_ARGUMENT', read);
+    // Every batch of the trip would be refused: the start says so at once instead of recording a trip that can never upload.
+    if (read.upload_key.length > MAX_UPLOAD_KEY_LENGTH) {
+      throw new PlatformError('INVALID_ARGUMENT', `"upload_key" must be at most ${MAX_UPLOAD_KEY_LENGTH} characters, got ${read.upload_key.length}`);
+    }
     // The same trip started again (a restart from the health strip) keeps its start and its key.
     const running = this.trip?.trip_id === read.trip_id ? this.trip : null;
+    if (!running) this.timeWarned = false;
     const trip = running ? { ...read, startedAt: running.startedAt, upload_key: read.upload_key || running.upload_key } : read;
     await this.store.saveRunningTrip(trip);
     if (trip.upload_key !== '') await this.store.saveUploadKey(trip.trip_id, trip.upload_key);
@@ -265,20 +304,66 @@ export class WebTrackingService {
   private record(position: Position): void {
     const trip = this.trip;
     if (!trip || this.disposed) return;
-    const record = trackingRecord(trip, position, this.ids.next());
+    const record = trackingRecord(trip, position, this.ids.next(), this.clock.now());
+    if (record === null) {
+      this.unrecorded(position);
+      return;
+    }
     // Counted as it comes, so that a failure reported after it is not undone by its write.
-    this.health.event({ kind: 'fix', at: position.timestamp, latitude: position.latitude, longitude: position.longitude });
+    this.health.event({ kind: 'fix', at: record.recorded_at, latitude: position.latitude, longitude: position.longitude });
+    this.unstored.push(record);
+    if (this.unstored.length > MAX_UNSTORED) {
+      this.unstored.shift();
+      this.unstoredDropped += 1;
+    }
     this.writes = this.writes
-      .then(async () => {
-        // Stored before anything else, so a closed page or a lost network loses no fix.
-        await this.store.addRecord(record);
-        const pending = await this.store.countRecords();
-        this.tell('offlineRecordUpdate', pending);
-        if (pending >= this.leftBehind + this.batchSize) this.uploadInBackground(false);
-      })
+      .then(() => this.writeUnstored())
       .catch((error: unknown) => {
         this.log(`TRACKING -- position not stored: ${message(error)}`);
       });
+  }
+
+  /** Writes the held records in order; a failed write keeps them held and is reported once. */
+  private async writeUnstored(): Promise<void> {
+    let written = 0;
+    for (;;) {
+      const next = this.unstored[0];
+      if (next === undefined) break;
+      try {
+        // Stored before anything else, so a closed page or a lost network loses no fix.
+        await this.store.addRecord(next);
+      } catch (error) {
+        if (!this.storageFailing) {
+          this.storageFailing = true;
+          this.health.event({ kind: 'storage_failed' });
+          await this.note(`Positions not stored: ${message(error)}; they are held in memory until the storage takes them`);
+        }
+        break;
+      }
+      this.unstored.shift();
+      written += 1;
+      if (this.storageFailing) {
+        this.storageFailing = false;
+        const lost = this.unstoredDropped === 0 ? '' : ` (${this.unstoredDropped} of the oldest were lost: too many to hold)`;
+        this.unstoredDropped = 0;
+        this.health.event({ kind: 'storage_ok' });
+        await this.note(`Positions are stored again; the ${this.unstored.length + 1} held in memory go first${lost}`);
+      }
+    }
+    if (written === 0) return;
+    const pending = await this.store.countRecords();
+    this.tell('offlineRecordUpdate', pending);
+    if (pending >= this.leftBehind + this.batchSize) this.uploadInBackground(false);
+  }
+
+  /** A place with no time the server takes: said once a trip, so a wild clock does not fill the log. */
+  private unrecorded(position: Position): void {
+    if (this.timeWarned) return;
+    this.timeWarned = true;
+    void this.note(
+      `Position not recorded: its time (${position.timestamp}) and the phone's clock (${this.clock.now()}) are outside 2020-2100, ` +
+        `or it is known only to ${Math.round(position.accuracy ?? 0)} m`,
+    );
   }
 
   private positionFailed(failure: PositionFailure): void {
@@ -381,9 +466,14 @@ export class WebTrackingService {
         const { header, records } = batch;
         const outcome = await this.send(batch);
         if (outcome.kind === 'failed') {
-          await this.note(`Upload of ${records.length} records failed`);
+          await this.note(`Upload of ${records.length} records failed${outcome.reason === undefined ? '' : `: ${outcome.reason}`}`);
           this.tell('offlineRecordUpdate', await this.store.countRecords());
+          this.uploadFailed(outcome.reason ?? 'the upload failed');
           return 'failed';
+        }
+        if (outcome.kind === 'refused' && isMalformed(outcome.status)) {
+          if ((await this.halve(batch, outcome.status)) === 'failed') return 'failed';
+          continue;
         }
         if (outcome.kind === 'refused') {
           // Kept, and left aside so the other trips' records still go; tried again on a sync or a new start.
@@ -392,24 +482,129 @@ export class WebTrackingService {
           await this.note(`Upload of ${records.length} records of trip ${header.trip_id} refused (HTTP ${outcome.status}); kept`);
           continue;
         }
-        const refused = new Set(outcome.refused);
-        await this.store.deleteRecords(records.map((record) => record.id).filter((id) => !refused.has(id)));
-        if (refused.size > 0) {
-          // Those ids belong to another trip's records at the server: the same positions under new ids.
-          await this.store.renameRecords(new Map([...refused].map((id) => [id, this.ids.next()])));
-          await this.note(`${refused.size} record ids taken by another trip; renamed`);
-          budget += refused.size;
-        }
-        if (refused.size < records.length) this.health.event({ kind: 'uploaded', at: this.clock.now() });
-        const pending = await this.store.countRecords();
-        await this.note(`Uploaded ${records.length - refused.size} records, ${pending} waiting`);
-        this.tell('offlineRecordUpdate', pending);
-        if (refused.size >= records.length) return 'failed';
+        if ((await this.settleTaken(batch, outcome)) === 'failed') return 'failed';
       }
     } catch (error) {
       this.log(`TRACKING -- upload stopped: ${message(error)}`);
+      this.uploadFailed(message(error));
       return 'failed';
     }
+  }
+
+  /**
+   * A 400 or 413 judges the batch as sent: its halves go on their own until the records at fault
+   * are found and set aside, so one bad record does not hold back its trip.
+   */
+  private async halve(batch: QueuedBatch, status: number): Promise<'done' | 'failed'> {
+    await this.note(`HTTP ${status} for ${batch.records.length} records: sent again in halves to find the records at fault`);
+    const parts: { records: QueuedRecord[]; status: number }[] = [{ records: batch.records, status }];
+    for (let part = parts.pop(); part !== undefined; part = parts.pop()) {
+      if (part.records.length === 1) {
+        await this.store.deleteRecords(part.records.map((record) => record.id));
+        await this.noteSetAside(part.records, `refused by the server as malformed (HTTP ${part.status})`);
+        this.tell('offlineRecordUpdate', await this.store.countRecords());
+        continue;
+      }
+      const half = Math.floor(part.records.length / 2);
+      for (const records of [part.records.slice(half), part.records.slice(0, half)]) {
+        const outcome = await this.send({ header: batch.header, records });
+        if (outcome.kind === 'refused' && isMalformed(outcome.status)) {
+          parts.push({ records, status: outcome.status });
+        } else if (outcome.kind === 'taken') {
+          if ((await this.settleTaken({ header: batch.header, records }, outcome)) === 'failed') return 'failed';
+        } else {
+          this.uploadFailed(outcome.kind === 'failed' ? (outcome.reason ?? 'the upload failed') : `HTTP ${outcome.status}`);
+          return 'failed';
+        }
+      }
+    }
+    return 'done';
+  }
+
+  /**
+   * A 2xx answer read whole: held and refused records leave the queue; when some are neither
+   * (the count falls short) the rest stay to go again later, and the drain waits.
+   */
+  private async settleTaken(batch: QueuedBatch, outcome: Extract<UploadOutcome, { kind: 'taken' }>): Promise<'go' | 'failed'> {
+    const { header, records } = batch;
+    const refused = new Set(outcome.refused);
+    const refusedRecords = records.filter((record) => refused.has(record.id));
+    const whole = outcome.stored + refusedRecords.length >= records.length;
+    const leaving = whole ? records : refusedRecords;
+    await this.store.deleteRecords(leaving.map((record) => record.id));
+    if (refusedRecords.length > 0) await this.noteSetAside(refusedRecords, 'refused by the server');
+    if (outcome.stored > 0) this.accepted();
+    const pending = await this.store.countRecords();
+    const left = records.length - outcome.stored - refusedRecords.length;
+    await this.note(
+      whole
+        ? `Uploaded ${outcome.stored} records, ${pending} waiting`
+        : `The server holds ${outcome.stored} of ${records.length} records; ${left} neither held nor refused stay queued, ${pending} waiting`,
+    );
+    this.tell('offlineRecordUpdate', pending);
+    if (outcome.ended) await this.endedAtServer(header.trip_id);
+    if (whole) return 'go';
+    this.uploadFailed(`the server held only ${outcome.stored} of ${records.length} records`);
+    return 'failed';
+  }
+
+  private async noteSetAside(records: readonly QueuedRecord[], why: string): Promise<void> {
+    const first = records[0];
+    if (first === undefined) return;
+    const listed = records
+      .slice(0, 20)
+      .map((record) => `${record.id} at ${new Date(record.recorded_at).toISOString()}`)
+      .join(', ');
+    await this.note(`Set aside ${records.length} records of trip ${first.trip_id}, ${why}: ${listed}${records.length > 20 ? ', ...' : ''}`);
+  }
+
+  /** The server reports the trip over: the running trip stops recording; its queued records still go. */
+  private async endedAtServer(tripId: number): Promise<void> {
+    if (this.trip?.trip_id !== tripId) return;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.trip = null;
+    this.health.event({ kind: 'ended_elsewhere' });
+    await this.store.clearRunningTrip();
+    await this.note(`Trip ${tripId} was ended elsewhere, the server says: recording stopped; what is queued is still sent`);
+    this.tell('serviceStatus', false);
+  }
+
+  /** An upload was not taken while online: a run of them from the last one taken is a stall after STALL_AFTER_MS. */
+  private uploadFailed(reason: string): void {
+    this.lastFailure = reason;
+    if (this.disposed || !this.online.isOnline() || this.failingSince !== null) return;
+    this.failingSince = this.lastAcceptedAt ?? this.clock.now();
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      void this.stallDue();
+    }, this.stallAfterMs);
+  }
+
+  private async stallDue(): Promise<void> {
+    const since = this.failingSince;
+    if (since === null || this.stalled || this.disposed || !this.online.isOnline()) return;
+    if ((await this.store.countRecords()) === 0) return;
+    this.stalled = true;
+    this.health.event({ kind: 'upload_stalled', at: since });
+    await this.note(
+      `Uploads stalled: the server has taken no positions since ${new Date(since).toISOString()} (last: ${this.lastFailure}); they are kept on this phone`,
+    );
+  }
+
+  /** The server took records of a batch: the stall, if any, is over. */
+  private accepted(): void {
+    this.lastAcceptedAt = this.clock.now();
+    if (this.stalled) void this.note('Uploads taken again');
+    this.clearStall();
+    this.health.event({ kind: 'uploaded', at: this.lastAcceptedAt });
+  }
+
+  private clearStall(): void {
+    this.failingSince = null;
+    this.stalled = false;
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
   }
 
   private async send(batch: QueuedBatch): Promise<UploadOutcome> {
@@ -444,6 +639,11 @@ export class WebTrackingService {
   private tellAfterAnswer(method: string, args: unknown): void {
     setTimeout(() => this.tell(method, args), 0);
   }
+}
+
+/** The answers that judge the batch as sent (malformed, too large), not the trip or the moment. */
+function isMalformed(status: number): boolean {
+  return status === 400 || status === 413;
 }
 
 function message(error: unknown): string {

@@ -68,11 +68,16 @@ export interface Clock {
 }
 
 /**
- * What became of one batch: taken (every record but the refused ones is stored), refused for
- * good as it stands (a 4xx answer: a wrong key, a malformed batch), or failed for now (5xx,
- * time-out, no connection).
+ * What became of one batch: taken (the answer read whole: `stored` records held for the trip,
+ * `refused` ids it will never store, `ended` when the server reports the trip over; a record
+ * neither held nor refused was not taken), refused for good as it stands (a 4xx answer: a wrong
+ * key, a malformed batch), or failed for now (5xx, time-out, no connection).
  */
-export type UploadOutcome = { kind: 'taken'; refused: readonly string[] } | { kind: 'refused'; status: number } | { kind: 'failed' };
+export type UploadOutcome =
+  | { kind: 'taken'; stored: number; refused: readonly string[]; ended: boolean }
+  | { kind: 'refused'; status: number }
+  /** `reason`: what went wrong, for the trip log. */
+  | { kind: 'failed'; reason?: string };
 
 /** Sends one batch. Never rejects. */
 export type UploadRecords = (header: TrackingBatchHeader, records: readonly RecordedPosition[]) => Promise<UploadOutcome>;

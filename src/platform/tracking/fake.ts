@@ -33,8 +33,11 @@ export class MemoryTrackingStore implements TrackingStore {
   trip: RunningTrip | null = null;
   readonly log: TripLogEntry[] = [];
   health: HealthSnapshot | null = null;
+  /** While set, writes of records fail as a full disk makes them. */
+  full = false;
 
   addRecord(record: QueuedRecord): Promise<void> {
+    if (this.full) return Promise.reject(new Error('QuotaExceededError: the quota has been exceeded'));
     this.records.set(record.id, { ...record });
     return Promise.resolve();
   }

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../lib/json';
-import { encodeTrackingUpload, TRACKING_UPLOAD_PATH } from '../../shared/tracking-upload';
+import { encodeTrackingUpload, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
 import type { UploadOutcome, UploadRecords } from './definitions';
 
 export const UPLOAD_TIMEOUT_MS = 15_000;
@@ -37,11 +37,13 @@ export async function gzip(text: string): Promise<ArrayBuffer> {
   return new Response(stream).arrayBuffer();
 }
 
-/** The ids a 2xx answer lists as refused; null when the answer is not the route's. */
-function refusedIds(answer: unknown): string[] | null {
+/** The data of a 200 answer; null when the answer is not the route's (a portal's page, a proxy's). */
+export function readUploadAnswer(answer: unknown): TrackingUploadAnswer | null {
   if (!isJsonObject(answer) || answer.status !== true || !isJsonObject(answer.data)) return null;
-  const refused = answer.data.refused;
-  return Array.isArray(refused) && refused.every((id) => typeof id === 'string') ? refused : null;
+  const { stored, refused, ended } = answer.data;
+  if (typeof stored !== 'number' || !Number.isSafeInteger(stored) || stored < 0) return null;
+  if (!Array.isArray(refused) || !refused.every((id) => typeof id === 'string')) return null;
+  return ended === true ? { stored, refused, ended } : { stored, refused };
 }
 
 /** Posts one batch to the tracking-upload route, gzipped. */
@@ -70,19 +72,21 @@ export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
         }
         // A 4xx says this batch will not do as it stands; asking again later may (408, 429).
         const final = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
-        return final ? { kind: 'refused', status: response.status } : { kind: 'failed' };
+        return final ? { kind: 'refused', status: response.status } : { kind: 'failed', reason: `HTTP ${response.status}` };
       }
       // 204: every record is held and the trip runs; there is no body to read.
-      if (response.status === 204) return { kind: 'taken', refused: [] };
-      const refused = refusedIds(await response.json().catch(() => null));
-      if (refused === null) {
+      if (response.status === 204) return { kind: 'taken', stored: records.length, refused: [], ended: false };
+      const answer = readUploadAnswer(await response.json().catch(() => null));
+      if (answer === null) {
+        // Nothing is known to be held: the batch stays queued and goes again.
         log(`TRACKING UPLOAD -- ${records.length} records: the answer is not the upload route's`);
-        return { kind: 'failed' };
+        return { kind: 'failed', reason: `HTTP ${response.status}: the answer is not the upload route's` };
       }
-      return { kind: 'taken', refused };
+      return { kind: 'taken', stored: Math.min(answer.stored, records.length), refused: answer.refused, ended: answer.ended === true };
     } catch (error) {
-      log(`TRACKING UPLOAD -- ${records.length} records not sent: ${error instanceof Error ? error.message : String(error)}`);
-      return { kind: 'failed' };
+      const reason = error instanceof Error ? error.message : String(error);
+      log(`TRACKING UPLOAD -- ${records.length} records not sent: ${reason}`);
+      return { kind: 'failed', reason };
     }
   };
 }

@@ -30,9 +30,19 @@ describe('TrackingHealth, over the shared event table', () => {
   it('covers every state and every event', () => {
     const steps = fixture.cases.flatMap((c) => c.steps as Step[]);
     expect(new Set(steps.map((s) => s.state))).toEqual(
-      new Set(['idle', 'recording', 'waiting_for_fix', 'location_off', 'permission_missing', 'stopped_by_system']),
+      new Set([
+        'idle',
+        'recording',
+        'waiting_for_fix',
+        'location_off',
+        'permission_missing',
+        'stopped_by_system',
+        'storage_failed',
+        'upload_stalled',
+        'ended_elsewhere',
+      ]),
     );
-    expect(new Set(steps.map((s) => s.event)).size).toBe(14);
+    expect(new Set(steps.map((s) => s.event)).size).toBe(19);
   });
 });
 

@@ -24,7 +24,17 @@ export type HealthEvent =
   | { kind: 'boot'; tripId: number; startedAt: number }
   | { kind: 'stop' }
   | { kind: 'uploaded'; at: number }
-  | { kind: 'waiting'; count: number };
+  | { kind: 'waiting'; count: number }
+  /** A position could not be written to the phone's storage. */
+  | { kind: 'storage_failed' }
+  /** The storage takes positions again. */
+  | { kind: 'storage_ok' }
+  /** Online, but the server has taken no upload for a while; `at` is since when. */
+  | { kind: 'upload_stalled'; at: number }
+  /** The phone lost its network: waiting to upload is no stall. */
+  | { kind: 'offline' }
+  /** The server reports the running trip ended (by another phone, or the office). */
+  | { kind: 'ended_elsewhere' };
 
 /** The figures of a trip, kept by the service so that a reloaded page goes on counting. */
 export interface HealthSnapshot {
@@ -63,8 +73,9 @@ export function haversineMeters(a: Point, b: Point): number {
 
 /**
  * The running trip's health: a pure function of the events the platform reports. The state is
- * derived from facts in a fixed order (permission, service, location setting, fixes), so that
- * the driver is first asked for what the other fixes depend on.
+ * derived from facts in a fixed order (the trip ended elsewhere, permission, service, location
+ * setting, storage, fixes, uploads), so that the driver is first asked for what the other fixes
+ * depend on; "recording" only while positions are being stored and taken.
  */
 export class TrackingHealth {
   private tripId: number | undefined;
@@ -79,18 +90,25 @@ export class TrackingHealth {
   private permission = true;
   private locationOn = true;
   private freshFix = false;
+  private storageFailed = false;
+  /** Since when the server has taken nothing, while stalled. */
+  private stalledSince: number | undefined;
+  private endedElsewhere = false;
 
   get state(): TrackingState {
     if (this.tripId === undefined) return 'idle';
+    if (this.endedElsewhere) return 'ended_elsewhere';
     // Without the permission the phone will not run the service either: that is what to fix first.
     if (!this.permission) return 'permission_missing';
     if (this.stoppedBySystem) return 'stopped_by_system';
     if (!this.locationOn) return 'location_off';
-    return this.freshFix ? 'recording' : 'waiting_for_fix';
+    if (this.storageFailed) return 'storage_failed';
+    if (!this.freshFix) return 'waiting_for_fix';
+    return this.stalledSince !== undefined ? 'upload_stalled' : 'recording';
   }
 
   get running(): boolean {
-    return this.tripId !== undefined && !this.stoppedBySystem;
+    return this.tripId !== undefined && !this.stoppedBySystem && !this.endedElsewhere;
   }
 
   /** The running trip's figures, or null with no trip. */
@@ -133,6 +151,7 @@ export class TrackingHealth {
     if (this.startedAt !== undefined) status.startedAt = this.startedAt;
     if (this.lastUploadAt !== undefined) status.lastUploadAt = this.lastUploadAt;
     if (this.lastFixAt !== undefined) status.lastFixAt = this.lastFixAt;
+    if (this.stalledSince !== undefined) status.stalledSince = this.stalledSince;
     return status;
   }
 
@@ -140,13 +159,13 @@ export class TrackingHealth {
   private change(event: HealthEvent): boolean | undefined {
     switch (event.kind) {
       case 'start':
-        if (this.tripId !== event.tripId) this.beginTrip(event.tripId, event.at);
+        if (this.tripId !== event.tripId || this.endedElsewhere) this.beginTrip(event.tripId, event.at);
         this.stoppedBySystem = false;
         this.freshFix = false;
         return true;
       case 'process_restart':
       case 'boot':
-        if (this.tripId !== event.tripId) this.beginTrip(event.tripId, event.startedAt);
+        if (this.tripId !== event.tripId || this.endedElsewhere) this.beginTrip(event.tripId, event.startedAt);
         this.startedAt = event.startedAt;
         this.stoppedBySystem = true;
         this.freshFix = false;
@@ -195,13 +214,36 @@ export class TrackingHealth {
         this.recorded = 0;
         this.stoppedBySystem = false;
         this.freshFix = false;
+        this.storageFailed = false;
+        this.endedElsewhere = false;
         return false;
       case 'uploaded':
         this.lastUploadAt = event.at;
+        this.stalledSince = undefined;
         return undefined;
       case 'waiting':
         this.waiting = Math.max(0, event.count);
+        if (this.waiting === 0) this.stalledSince = undefined;
         return undefined;
+      case 'storage_failed':
+        if (this.running) this.storageFailed = true;
+        return undefined;
+      case 'storage_ok':
+        this.storageFailed = false;
+        return undefined;
+      case 'upload_stalled':
+        if (this.waiting > 0) this.stalledSince = Math.max(1, event.at);
+        return undefined;
+      case 'offline':
+        this.stalledSince = undefined;
+        return undefined;
+      case 'ended_elsewhere':
+        if (this.tripId === undefined || this.endedElsewhere) return undefined;
+        this.endedElsewhere = true;
+        this.stoppedBySystem = false;
+        this.storageFailed = false;
+        this.freshFix = false;
+        return false;
     }
   }
 
@@ -213,5 +255,8 @@ export class TrackingHealth {
     this.lastUploadAt = undefined;
     this.lastFixAt = undefined;
     this.lastPoint = undefined;
+    this.storageFailed = false;
+    this.stalledSince = undefined;
+    this.endedElsewhere = false;
   }
 }

@@ -1,7 +1,20 @@
 import { isJsonObject } from '../../lib/json';
 
 /** What the tracking service is doing for the running trip, as the driver should hear it. */
-export const TRACKING_STATES = ['idle', 'recording', 'waiting_for_fix', 'location_off', 'permission_missing', 'stopped_by_system'] as const;
+export const TRACKING_STATES = [
+  'idle',
+  'recording',
+  'waiting_for_fix',
+  'location_off',
+  'permission_missing',
+  'stopped_by_system',
+  /** Positions cannot be written to the phone's storage (full, or failing). */
+  'storage_failed',
+  /** Online, but the server has taken no upload for 3 minutes or more while positions wait. */
+  'upload_stalled',
+  /** The server reports the trip ended (by another phone, or the office): recording stopped. */
+  'ended_elsewhere',
+] as const;
 export type TrackingState = (typeof TRACKING_STATES)[number];
 
 /**
@@ -17,6 +30,8 @@ export interface TrackingStatus {
   positionsWaiting: number;
   lastUploadAt?: number;
   lastFixAt?: number;
+  /** While uploads stall: since when the server has taken nothing (its last upload taken, or the first failure). */
+  stalledSince?: number;
 }
 
 export const IDLE_STATUS: TrackingStatus = { state: 'idle', distanceMeters: 0, positionsRecorded: 0, positionsWaiting: 0 };
@@ -45,9 +60,11 @@ export function readTrackingStatus(value: unknown): TrackingStatus | null {
   const startedAt = time(value.startedAt);
   const lastUploadAt = time(value.lastUploadAt);
   const lastFixAt = time(value.lastFixAt);
+  const stalledSince = time(value.stalledSince);
   if (tripId !== undefined) status.tripId = tripId;
   if (startedAt !== undefined) status.startedAt = startedAt;
   if (lastUploadAt !== undefined) status.lastUploadAt = lastUploadAt;
   if (lastFixAt !== undefined) status.lastFixAt = lastFixAt;
+  if (stalledSince !== undefined) status.stalledSince = stalledSince;
   return status;
 }

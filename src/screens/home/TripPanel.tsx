@@ -47,7 +47,8 @@ export function TripPanel({ nativeServiceProvider, log }: { nativeServiceProvide
   const status = useTrackingStatus(nativeServiceProvider, log);
   const now = useNow();
   if (!status) return null;
-  const gps = status.state === 'recording';
+  // A stall is the server's: the positions themselves are being recorded.
+  const gps = status.state === 'recording' || status.state === 'upload_stalled';
   return (
     <section className="trip-panel" aria-label="Trip" data-testid="trip-panel" style={{ backgroundColor: Palette.dark }}>
       <div className="trip-panel__figure trip-panel__gps" data-testid="trip-gps" data-fix={gps ? 'yes' : 'no'}>
@@ -66,7 +67,7 @@ export function TripPanel({ nativeServiceProvider, log }: { nativeServiceProvide
 export function HealthStrip({ nativeServiceProvider, actions }: { nativeServiceProvider: NativeServiceProvider; actions: HealthActions }): ReactElement {
   useListenable(nativeServiceProvider);
   const status = nativeServiceProvider.trackingStatus;
-  const text = status ? stripText(status.state) : null;
+  const text = status ? stripText(status.state, status.stalledSince) : null;
   const action =
     status?.state === 'location_off' && actions.openLocationSettings
       ? { label: 'Open settings', run: actions.openLocationSettings }

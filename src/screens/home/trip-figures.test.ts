@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, elapsedText, lastSentText } from './trip-figures';
+import { TRACKING_STATES, type TrackingState } from '../../platform/tracking/tracking-status';
+import { distanceText, elapsedText, lastSentText, stripText } from './trip-figures';
 
 describe('trip figures', () => {
   it.each([
@@ -27,4 +28,17 @@ describe('trip figures', () => {
     [100_000 - 7_200_000, '2 h ago'],
     [200_000, 'just now'],
   ])('sent at %s reads %s at 100 s', (at, text) => expect(lastSentText(100_000, at)).toBe(text));
+
+  it.each<[TrackingState, number | undefined, string | null]>([
+    ['storage_failed', undefined, "Positions cannot be saved: the phone's storage is full or failing. The trip goes on as soon as there is space again"],
+    ['upload_stalled', Date.UTC(2026, 4, 4, 10, 42, 30), 'Positions are kept on this phone; the server has not taken them since 10:42'],
+    ['upload_stalled', Date.UTC(2026, 4, 4, 0, 5), 'Positions are kept on this phone; the server has not taken them since 00:05'],
+    ['upload_stalled', undefined, 'Positions are kept on this phone; the server is not taking them'],
+    ['ended_elsewhere', undefined, 'This trip was ended elsewhere, so recording has stopped. Positions already kept here are still sent'],
+    ['recording', undefined, null],
+  ])('the strip for %s (since %s) reads %s', (state, since, text) => expect(stripText(state, since, 'UTC')).toBe(text));
+
+  it('has a strip for every state but recording and idle', () => {
+    expect(TRACKING_STATES.filter((state) => stripText(state, 0, 'UTC') === null)).toEqual(['idle', 'recording']);
+  });
 });

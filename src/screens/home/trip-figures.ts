@@ -25,9 +25,25 @@ export function lastSentText(now: number, at: number | undefined): string {
   return `${Math.floor(seconds / 3600)} h ago`;
 }
 
-/** What the health strip says for a state that is not plain recording; null when it shows nothing. */
-export function stripText(state: TrackingState): string | null {
+/** "10:42": the time of day on a 24-hour clock, in the phone's zone unless one is given. */
+export function clockTimeText(at: number, timeZone?: string): string {
+  return new Date(at).toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', ...(timeZone === undefined ? {} : { timeZone }) });
+}
+
+/**
+ * What the health strip says for a state that is not plain recording; null when it shows nothing.
+ * `stalledSince`: for a stall, since when the server has taken nothing.
+ */
+export function stripText(state: TrackingState, stalledSince?: number, timeZone?: string): string | null {
   switch (state) {
+    case 'storage_failed':
+      return "Positions cannot be saved: the phone's storage is full or failing. The trip goes on as soon as there is space again";
+    case 'upload_stalled':
+      return stalledSince === undefined
+        ? 'Positions are kept on this phone; the server is not taking them'
+        : `Positions are kept on this phone; the server has not taken them since ${clockTimeText(stalledSince, timeZone)}`;
+    case 'ended_elsewhere':
+      return 'This trip was ended elsewhere, so recording has stopped. Positions already kept here are still sent';
     case 'location_off':
       return 'Location is off: turn it on to keep recording';
     case 'permission_missing':

@@ -128,7 +128,7 @@ public class DevBackendUploadTest {
 
             File db = new File(Files.createTempDirectory("wayloom-queue").toFile(), "tracking.sqlite");
             ExecutorService io = Executors.newSingleThreadExecutor();
-            scheduler = new ExecutorScheduler("engine");
+            scheduler = new ExecutorScheduler("engine", Throwable::printStackTrace);
             try (JdbcStorage jdbc = new JdbcStorage(db.getPath())) {
                 NotingStorage storage = new NotingStorage(jdbc);
                 HttpUploader http = new HttpUploader(() -> new HttpUploader.Endpoint() {

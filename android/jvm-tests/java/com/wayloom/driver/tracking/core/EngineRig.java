@@ -19,8 +19,15 @@ final class EngineRig {
     /** For each upload: whether every record of the batch was in the store while it travelled. */
     final List<Boolean> storedWhileSent = new ArrayList<>();
     final List<String> told = new ArrayList<>();
+    /** Each "trackingStatus" map the app was sent. */
+    final List<org.json.JSONObject> statuses = new ArrayList<>();
+    int endedElsewhere;
+    /** When set, answers each upload from its records instead of the scripted outcomes. */
+    java.util.function.Function<List<TrackingRecord>, UploadOutcome> server;
     final File logFile;
     boolean online = true;
+    /** How far the phone's clock is set from the true time (the scheduler's, which is also the elapsed clock). */
+    long wallShift;
     int maxIo;
     TrackingEngine engine;
 
@@ -42,7 +49,8 @@ final class EngineRig {
         TrackingEngine.Parts parts = new TrackingEngine.Parts();
         parts.storage = storage;
         parts.scheduler = scheduler;
-        parts.clock = scheduler;
+        parts.clock = () -> scheduler.now() + wallShift;
+        parts.elapsed = scheduler;
         parts.io = task -> {
             io.add(task);
             maxIo = Math.max(maxIo, io.size());
@@ -58,6 +66,11 @@ final class EngineRig {
             public void offlineRecordUpdate(int pending) {
                 told.add("offlineRecordUpdate " + pending);
             }
+
+            @Override
+            public void trackingStatus(org.json.JSONObject status) {
+                statuses.add(status);
+            }
         };
         parts.log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, scheduler, line -> {});
         parts.backoff = new Backoff(new Random() {
@@ -68,6 +81,7 @@ final class EngineRig {
         });
         parts.ids = new RecordStream(new Random());
         parts.batchSize = batchSize;
+        parts.endedElsewhere = () -> endedElsewhere++;
         parts.uploader = (header, records) -> {
             List<String> ids = new ArrayList<>();
             for (TrackingRecord r : records) ids.add(r.id);
@@ -75,8 +89,9 @@ final class EngineRig {
             for (TrackingRecord r : storage.oldest(10_000, java.util.Collections.emptySet())) stored.add(r.id);
             batches.add(ids);
             storedWhileSent.add(stored.containsAll(ids));
+            if (server != null) return server.apply(records);
             UploadOutcome next = outcomes.poll();
-            return next == null ? UploadOutcome.taken(200, new java.util.HashSet<>()) : next;
+            return next == null ? UploadOutcome.allStored() : next;
         };
         engine = new TrackingEngine(parts);
         return engine;

@@ -39,6 +39,16 @@ final class Fixtures {
         return new TripState("9876543210", "", "1.0.3--1", 1, 2, tripId, "key-" + tripId, 0);
     }
 
+    /** A phone clock in 2025, for records whose fix times are given as small numbers. */
+    static final long PHONE_NOW = 1_766_226_198_000L;
+
+    /** Makes and stores the fix's record as the engine does. */
+    static TrackingRecord store(RecordQueue queue, TripState trip, Fix fix) {
+        TrackingRecord record = queue.make(trip, fix, PHONE_NOW, 0);
+        queue.store(record);
+        return record;
+    }
+
     static Fix fix(long time, double lat) {
         return new Fix(time, lat, 77.59, 5.0, 10.0, 90.0);
     }

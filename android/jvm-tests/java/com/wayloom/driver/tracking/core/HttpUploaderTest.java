@@ -115,6 +115,43 @@ public class HttpUploaderTest {
     }
 
     @Test
+    public void readsTheWholeAnswerAsTheUploadContractGivesIt() throws Exception {
+        String base = start();
+        TripHeader header = Fixtures.trip(57).header();
+        List<TrackingRecord> records = new ArrayList<>();
+        for (int i = 0; i < 4; i++) records.add(new TrackingRecord("019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f8" + i, header, 1, 12.9, 77.5, null, null, null));
+        String env = "{\"status\":true,\"data\":%s,\"error\":null,\"resType\":\"trackingRecords\"}";
+        // name, status, body (null: none), ok, stored of 4, refused, ended, incomplete
+        Object[][] cases = {
+            {"204: all held", 204, null, true, 4, 0, false, false},
+            {"200: one refused, the trip ended", 200, String.format(env, "{\"stored\":3,\"refused\":[\"019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f82\"],\"ended\":true}"), true, 3, 1, true, false},
+            {"200: two neither held nor refused", 200, String.format(env, "{\"stored\":2,\"refused\":[]}"), true, 2, 0, false, true},
+            {"200: ended after the grace, all refused", 200, String.format(env, "{\"stored\":0,\"refused\":[\"019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f80\",\"019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f81\",\"019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f82\",\"019b3b6e-7d4b-7c1e-9a5f-3b2c1d0e9f83\"],\"ended\":true}"), true, 0, 4, true, false},
+            {"200 from a portal, not the route", 200, "<html>Sign in to the wifi</html>", false, 0, 0, false, false},
+            {"200 without stored", 200, String.format(env, "{\"refused\":[]}"), false, 0, 0, false, false},
+        };
+        for (Object[] c : cases) {
+            int status = (Integer) c[1];
+            String body = (String) c[2];
+            script.set(exchange -> {
+                if (body == null) {
+                    exchange.sendResponseHeaders(status, -1);
+                } else {
+                    send(exchange, status, body);
+                }
+            });
+            UploadOutcome outcome = uploader(base, 2_000).upload(header, records);
+            String name = (String) c[0];
+            assertEquals(name, c[3], outcome.ok);
+            if (!outcome.ok) continue;
+            assertEquals(name, c[4], outcome.storedOf(4));
+            assertEquals(name, c[5], outcome.refused.size());
+            assertEquals(name, c[6], outcome.ended);
+            assertEquals(name, c[7], outcome.incomplete(4));
+        }
+    }
+
+    @Test
     public void keepsTheRecordsWhenTheServerFailsTimesOutOrIsNotThere() throws Exception {
         String base = start();
         Object[][] cases = {

@@ -12,14 +12,23 @@ final class MemoryStorage implements TrackingStorage {
     String trip;
     String health;
     int healthWrites;
+    /** While set, writes of records fail as a full disk makes them. */
+    boolean full;
+    /** Reads of the queue that fail before they work again. */
+    int readFailures;
 
     @Override
     public synchronized boolean add(TrackingRecord record) {
+        if (full) throw new IllegalStateException("SQLITE_FULL: database or disk is full");
         return records.putIfAbsent(record.id, record) == null;
     }
 
     @Override
     public synchronized List<TrackingRecord> oldest(int limit, java.util.Set<Long> skippedTrips) {
+        if (readFailures > 0) {
+            readFailures -= 1;
+            throw new IllegalStateException("SQLITE_IOERR: disk I/O error");
+        }
         List<TrackingRecord> out = new ArrayList<>();
         for (TrackingRecord record : records.values()) {
             if (out.size() == limit) break;

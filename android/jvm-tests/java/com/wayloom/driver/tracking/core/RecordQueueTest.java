@@ -31,21 +31,22 @@ public class RecordQueueTest {
         TripState trip = Fixtures.trip(57);
         try (JdbcStorage jdbc = new JdbcStorage(db.getPath())) {
             // Left by an earlier run of the service.
-            new RecordQueue(jdbc, new RecordStream()).record(trip, Fixtures.fix(1, 12.9));
+            Fixtures.store(new RecordQueue(jdbc, new RecordStream()), trip, Fixtures.fix(1, 12.9));
             CountingStorage storage = new CountingStorage(jdbc);
             RecordQueue queue = new RecordQueue(storage, new RecordStream());
             assertEquals(1, queue.count());
             for (int i = 0; i < 200; i++) {
-                queue.record(trip, Fixtures.fix(2 + i, 12.9));
+                Fixtures.store(queue, trip, Fixtures.fix(2 + i, 12.9));
                 assertEquals(2 + i, queue.count());
             }
             List<TrackingRecord> batch = queue.nextBatch(50, Collections.emptySet());
             String refused = batch.get(3).id;
-            queue.settle(batch, UploadOutcome.taken(200, new HashSet<>(Collections.singleton(refused))));
-            assertEquals(152, queue.count());
+            // The refused record is set aside with the delivered ones.
+            queue.settle(batch, UploadOutcome.taken(200, 49, new HashSet<>(Collections.singleton(refused)), false));
+            assertEquals(151, queue.count());
             // A batch settled twice (an answer repeated) removes nothing more.
-            queue.settle(batch, UploadOutcome.taken(200, new HashSet<>(Collections.singleton(refused))));
-            assertEquals(152, queue.count());
+            queue.settle(batch, UploadOutcome.taken(200, 49, new HashSet<>(Collections.singleton(refused)), false));
+            assertEquals(151, queue.count());
             assertEquals(jdbc.count(), queue.count());
             assertEquals(1, storage.counts);
         }

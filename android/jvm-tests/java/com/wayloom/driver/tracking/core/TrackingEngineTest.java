@@ -41,7 +41,6 @@ public class TrackingEngineTest {
             UploadOutcome.failed("timed out after 15000 ms"),
             UploadOutcome.failed("ConnectException: Connection refused"),
             UploadOutcome.answered(403, "Upload not allowed for this trip"),
-            UploadOutcome.answered(400, "body/records must be array"),
         };
         for (UploadOutcome failure : failures) {
             EngineRig rig = new EngineRig(2);
@@ -90,31 +89,6 @@ public class TrackingEngineTest {
         assertEquals(Arrays.asList(2, 2, 2, 2, 1), rig.batches.stream().map(List::size).collect(java.util.stream.Collectors.toList()));
         assertEquals(true, sync1[0]);
         assertEquals(true, sync2[0]);
-        assertEquals(0, rig.storage.count());
-    }
-
-    @Test
-    public void keepsARefusedRecordUnderAFreshIdAndSendsItAgain() {
-        EngineRig rig = new EngineRig(2);
-        rig.engine.open();
-        rig.engine.start(Fixtures.trip(57));
-        rig.recordFixes(1);
-        String taken = ((MemoryStorage) rig.storage).ids().get(0);
-        rig.recordFixes(1);
-        String refused = ((MemoryStorage) rig.storage).ids().get(1);
-        rig.outcomes.add(UploadOutcome.taken(200, new HashSet<>(Collections.singletonList(refused))));
-        rig.io.poll().run();
-        rig.scheduler.runDue();
-        List<String> left = ((MemoryStorage) rig.storage).ids();
-        assertEquals(1, left.size());
-        String renewed = left.get(0);
-        assertNotEquals(refused, renewed);
-        // The next number of the same stream, so that it still goes by columns with the records after it.
-        assertEquals(RecordStream.streamOf(refused), RecordStream.streamOf(renewed));
-        assertEquals(3, RecordStream.seqOf(renewed));
-        // The drain goes on with the renewed record at once.
-        rig.settle();
-        assertEquals(Arrays.asList(Arrays.asList(taken, refused), Collections.singletonList(renewed)), rig.batches);
         assertEquals(0, rig.storage.count());
     }
 

@@ -28,6 +28,8 @@ public class TrackingHealthTest {
                 return HealthEvent.fix(step.optLong("at"), step.optDouble("latitude"), step.optDouble("longitude"));
             case UPLOADED:
                 return HealthEvent.uploaded(step.optLong("at"));
+            case UPLOAD_STALLED:
+                return HealthEvent.stalled(step.optLong("at"));
             case WAITING:
                 return HealthEvent.waiting(step.optInt("count"));
             default:
@@ -73,7 +75,7 @@ public class TrackingHealthTest {
                 }
             }
         }
-        assertEquals(6, states.size());
+        assertEquals(9, states.size());
         assertEquals(HealthEvent.Kind.values().length, events.size());
     }
 

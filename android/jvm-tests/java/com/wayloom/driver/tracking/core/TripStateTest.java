@@ -45,6 +45,8 @@ public class TripStateTest {
             {"trip_id", -4, "\"trip_id\" must be a positive integer, got number -4"},
             {"trip_id", 57.0, "\"trip_id\" must be a positive integer, got number 57.0"},
             {"upload_key", new JSONObject(), "\"upload_key\" must be a text, got a map"},
+            // Every batch of the trip would be refused: the start says so instead.
+            {"upload_key", new String(new char[65]).replace('\0', 'k'), "\"upload_key\" must be at most 64 characters, got 65"},
         };
         for (Object[] c : cases) {
             JSONObject args = startArgs();

@@ -27,6 +27,7 @@ public class WakingSchedulerTest {
         long elapsed = 50_000_000;
         long alarm = -1;
         final List<String> lock = new ArrayList<>();
+        final List<String> failures = new ArrayList<>();
         boolean held;
         final Deque<Runnable> io = new ArrayDeque<>();
         final List<Integer> batches = new ArrayList<>();
@@ -67,11 +68,12 @@ public class WakingSchedulerTest {
                 public void cancel() {
                     alarm = -1;
                 }
-            }, awake);
+            }, awake, e -> failures.add(e.toString()));
             TrackingEngine.Parts parts = new TrackingEngine.Parts();
             parts.storage = new MemoryStorage();
             parts.scheduler = scheduler;
-            parts.clock = () -> elapsed;
+            parts.clock = () -> Fixtures.PHONE_NOW + elapsed;
+            parts.elapsed = () -> elapsed;
             parts.io = awake.around(io::add, scheduler::execute);
             parts.network = () -> true;
             parts.app = new AppCalls() {
@@ -94,7 +96,7 @@ public class WakingSchedulerTest {
             parts.uploader = (header, records) -> {
                 batches.add(records.size());
                 UploadOutcome next = outcomes.poll();
-                return next == null ? UploadOutcome.taken(200, new HashSet<>()) : next;
+                return next == null ? UploadOutcome.allStored() : next;
             };
             engine = new TrackingEngine(parts);
             scheduler.setWanted(engine::isRunning);
@@ -227,6 +229,35 @@ public class WakingSchedulerTest {
         phone.sleep(5_000);
         assertTrue(phone.alarmGoesOff());
         assertEquals(List.of("middle"), ran);
+    }
+
+    @Test
+    public void aTimerThatThrowsIsReportedAndTheTimersAfterItStillRunAndWake() {
+        Phone phone = new Phone();
+        phone.scheduler.setWanted(() -> true);
+        List<String> ran = new ArrayList<>();
+        phone.scheduler.schedule(() -> {
+            throw new IllegalStateException("disk I/O error");
+        }, 1_000);
+        phone.scheduler.schedule(() -> ran.add("same alarm"), 2_000);
+        phone.scheduler.schedule(() -> ran.add("next alarm"), 60_000);
+        phone.sleep(5_000);
+        assertTrue(phone.alarmGoesOff());
+        assertEquals(List.of("java.lang.IllegalStateException: disk I/O error"), phone.failures);
+        assertEquals(List.of("same alarm"), ran);
+        assertEquals("the alarm is set for the next timer", phone.elapsed + 55_000, phone.alarm);
+        phone.sleep(60_000);
+        assertTrue(phone.alarmGoesOff());
+        assertEquals(List.of("same alarm", "next alarm"), ran);
+
+        // Awake, the thread's own timer throws: the one due with it still runs.
+        phone.scheduler.schedule(() -> {
+            throw new IllegalStateException("again");
+        }, 1_000);
+        phone.scheduler.schedule(() -> ran.add("awake"), 1_000);
+        phone.awakeFor(1_000);
+        assertEquals(List.of("same alarm", "next alarm", "awake"), ran);
+        assertEquals(2, phone.failures.size());
     }
 
     @Test

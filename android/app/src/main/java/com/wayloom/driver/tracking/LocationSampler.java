@@ -99,7 +99,9 @@ final class LocationSampler {
             location.getLongitude(),
             location.hasAccuracy() ? (double) location.getAccuracy() : null,
             location.hasSpeed() ? (double) location.getSpeed() : null,
-            location.hasBearing() ? (double) location.getBearing() : null
+            location.hasBearing() ? (double) location.getBearing() : null,
+            // API 17: the fix's own moment on the clock the service compares with.
+            location.getElapsedRealtimeNanos() / 1_000_000
         );
         for (Fix kept : policy.onFix(fix, fromGps, SystemClock.elapsedRealtime())) record.accept(kept);
         apply();

@@ -55,7 +55,10 @@ public final class TrackingRuntime {
         logFile = new File(new File(context.getFilesDir(), "logs"), "tracking-service.log");
         ServiceLog log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, System::currentTimeMillis, line -> Log.i(TAG, line));
         AwakeHolds awake = new AwakeHolds(wakeLock(context), log);
-        scheduler = new WakingScheduler(new ExecutorScheduler("wayloom-tracking"), SystemClock::elapsedRealtime, new UploadAlarm(context), awake);
+        // A task's failure is logged, never left unread in the executor; the thread goes on.
+        ExecutorScheduler tracking = new ExecutorScheduler("wayloom-tracking", e -> log.note("Tracking task failed: " + e));
+        scheduler = new WakingScheduler(tracking, SystemClock::elapsedRealtime, new UploadAlarm(context), awake,
+            e -> log.note("Tracking timer failed: " + e));
         starts = new ServiceStarts(scheduler, ServiceStarts.WAIT_MS);
         ExecutorService io = Executors.newSingleThreadExecutor(task -> {
             Thread thread = new Thread(task, "wayloom-upload");
@@ -70,6 +73,10 @@ public final class TrackingRuntime {
         parts.healthScheduler = scheduler.whileAwake();
         parts.io = awake.around(io, scheduler::execute);
         parts.network = this::isOnline;
+        // The clock of each fix's elapsed time, and of the alarm.
+        parts.elapsed = SystemClock::elapsedRealtime;
+        // Another phone (or the office) ended the trip: the foreground service ends; the queue still uploads.
+        parts.endedElsewhere = this::stopService;
         parts.log = log;
         parts.app = new AppCalls() {
             @Override

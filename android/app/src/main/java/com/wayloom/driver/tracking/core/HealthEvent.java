@@ -20,11 +20,21 @@ public final class HealthEvent {
         BOOT,
         STOP,
         UPLOADED,
-        WAITING
+        WAITING,
+        /** A position could not be written to the phone's storage. */
+        STORAGE_FAILED,
+        /** The storage takes positions again (after STORAGE_FAILED). */
+        STORAGE_OK,
+        /** Online, but the server has taken no upload for a while; {@code at} is since when. */
+        UPLOAD_STALLED,
+        /** The phone lost its network: waiting to upload is no stall. */
+        OFFLINE,
+        /** The server reports the running trip ended (by another phone, or the office). */
+        ENDED_ELSEWHERE
     }
 
     public final Kind kind;
-    /** The time of a start, fix or upload; the trip's start for a restart or boot. */
+    /** The time of a start, fix or upload; the trip's start for a restart or boot; since when for a stall. */
     public final long at;
     public final long tripId;
     public final double latitude;
@@ -59,6 +69,10 @@ public final class HealthEvent {
 
     public static HealthEvent uploaded(long at) {
         return new HealthEvent(Kind.UPLOADED, at, 0, 0, 0, 0);
+    }
+
+    public static HealthEvent stalled(long since) {
+        return new HealthEvent(Kind.UPLOAD_STALLED, since, 0, 0, 0, 0);
     }
 
     public static HealthEvent waiting(int count) {

@@ -67,7 +67,8 @@ public final class HttpUploader implements Uploader {
             int status = connection.getResponseCode();
             boolean taken = status >= 200 && status < 300;
             String answer = read(taken ? connection.getInputStream() : connection.getErrorStream());
-            if (taken) return UploadOutcome.taken(status, refusedIds(answer));
+            if (status == 204) return UploadOutcome.allStored();
+            if (taken) return takenAnswer(status, answer);
             return UploadOutcome.answered(status, errorMessage(answer));
         } catch (SocketTimeoutException e) {
             return UploadOutcome.failed("timed out after " + timeoutMs + " ms");
@@ -97,21 +98,28 @@ public final class HttpUploader implements Uploader {
         }
     }
 
-    /** The ids of data.refused; an answer without them refuses nothing. */
-    static Set<String> refusedIds(String answer) {
-        Set<String> ids = new HashSet<>();
+    /**
+     * A 200 read whole: data.stored, data.refused and data.ended. An answer that is not the
+     * route's (a portal's page, a proxy's) takes nothing: the batch stays queued and goes again.
+     */
+    static UploadOutcome takenAnswer(int status, String answer) {
         try {
-            JSONObject data = new JSONObject(answer).optJSONObject("data");
+            JSONObject envelope = new JSONObject(answer);
+            JSONObject data = envelope.optJSONObject("data");
+            Object stored = data == null ? null : data.opt("stored");
             JSONArray refused = data == null ? null : data.optJSONArray("refused");
-            if (refused == null) return ids;
+            if (!Boolean.TRUE.equals(envelope.opt("status")) || !(stored instanceof Number) || refused == null) {
+                return UploadOutcome.failed("HTTP " + status + ": the answer is not the upload route's");
+            }
+            Set<String> ids = new HashSet<>();
             for (int i = 0; i < refused.length(); i++) {
                 Object id = refused.opt(i);
                 if (id instanceof String) ids.add((String) id);
             }
+            return UploadOutcome.taken(status, ((Number) stored).intValue(), ids, Boolean.TRUE.equals(data.opt("ended")));
         } catch (JSONException e) {
-            // A 2xx answer took the batch, whatever its body says.
+            return UploadOutcome.failed("HTTP " + status + ": the answer is not the upload route's");
         }
-        return ids;
     }
 
     private static String errorMessage(String answer) {

@@ -16,12 +16,23 @@ public final class RecordQueue {
         this.ids = ids;
     }
 
-    /** Stores the fix as a record of the trip; answers the record, or null for a fix that is no place. */
-    public TrackingRecord record(TripState trip, Fix fix) {
+    /**
+     * The record of a fix of the trip, with the time it is kept under (see {@link RecordTime}), or
+     * null for a fix that is no place or no time the server could take. Not stored yet.
+     */
+    public TrackingRecord make(TripState trip, Fix fix, long phoneNow, long elapsedNow) {
         if (!fix.isPlausible()) return null;
-        long at = Math.max(0, fix.time);
-        TrackingRecord record = new TrackingRecord(
-            ids.next(), trip.header(), at, fix.latitude, fix.longitude, fix.accuracy, fix.speed, fix.heading);
+        long at = RecordTime.of(fix, phoneNow, elapsedNow);
+        if (at < 0) return null;
+        Double accuracy = fix.accuracy;
+        // A fix known to 10 km at best is no position of a vehicle.
+        if (accuracy != null && Math.round(accuracy * 10) > UploadBounds.MAX_ACCURACY_DM) return null;
+        Double speed = fix.speed != null && Math.round(fix.speed * 10) > UploadBounds.MAX_SPEED_DMS ? null : fix.speed;
+        return new TrackingRecord(ids.next(), trip.header(), at, fix.latitude, fix.longitude, accuracy, speed, fix.heading);
+    }
+
+    /** Writes a record made by {@link #make}; a storage failure is thrown to the caller. */
+    public void store(TrackingRecord record) {
         boolean added;
         try {
             added = storage.add(record);
@@ -32,7 +43,6 @@ public final class RecordQueue {
         synchronized (this) {
             if (added && pending >= 0) pending += 1;
         }
-        return record;
     }
 
     /** The oldest record outside the skipped trips and the queued records after it with the same header, at most {@code max}. */
@@ -46,20 +56,31 @@ public final class RecordQueue {
         return batch;
     }
 
-    /** After a 2xx answer: the batch leaves the queue, except refused ids, which stay under a new id. */
-    public void settle(List<TrackingRecord> batch, UploadOutcome outcome) {
-        if (!outcome.ok) return;
-        List<String> delivered = new ArrayList<>(batch.size());
+    /**
+     * After a 2xx answer read whole: the records the server holds and those it refuses leave the
+     * queue; when some are neither (the answer's count falls short) the rest stay, to go again.
+     * Answers the records set aside as refused.
+     */
+    public List<TrackingRecord> settle(List<TrackingRecord> batch, UploadOutcome outcome) {
+        List<TrackingRecord> setAside = new ArrayList<>();
+        if (!outcome.ok) return setAside;
+        boolean whole = !outcome.incomplete(batch.size());
+        List<String> leaving = new ArrayList<>(batch.size());
         for (TrackingRecord record : batch) {
-            if (outcome.refused.contains(record.id)) {
-                storage.renew(record.id, ids.next());
-            } else {
-                delivered.add(record.id);
-            }
+            boolean refused = outcome.refused.contains(record.id);
+            if (refused) setAside.add(record);
+            if (refused || whole) leaving.add(record.id);
         }
+        remove(leaving);
+        return setAside;
+    }
+
+    /** Takes records out of the queue for good (delivered, or set aside). */
+    public void remove(List<String> ids) {
+        if (ids.isEmpty()) return;
         int removed;
         try {
-            removed = storage.delete(delivered);
+            removed = storage.delete(ids);
         } catch (RuntimeException e) {
             forgetCount();
             throw e;

@@ -1,6 +1,9 @@
 package com.wayloom.driver.tracking.core;
 
+import java.text.SimpleDateFormat;
+import java.util.Date;
 import java.util.Locale;
+import java.util.TimeZone;
 import org.json.JSONObject;
 
 /** The trip notification's one line: the trip's figures while it records, else what is wrong (the app's strip says the same). */
@@ -8,7 +11,18 @@ public final class StatusLine {
     private StatusLine() {}
 
     public static String of(JSONObject status, long now) {
+        return of(status, now, TimeZone.getDefault());
+    }
+
+    /** {@code zone}: where the phone is, for the time of day a stall is told from. */
+    public static String of(JSONObject status, long now, TimeZone zone) {
         switch (status.optString("state")) {
+            case TrackingHealth.ENDED_ELSEWHERE:
+                return "This trip was ended elsewhere: recording stopped";
+            case TrackingHealth.STORAGE_FAILED:
+                return "Positions cannot be saved: phone storage full or failing";
+            case TrackingHealth.UPLOAD_STALLED:
+                return "Positions kept on this phone; the server has not taken them since " + clockTime(status.optLong("stalledSince"), zone);
             case TrackingHealth.LOCATION_OFF:
                 return "Location is off: turn it on to keep recording";
             case TrackingHealth.PERMISSION_MISSING:
@@ -22,6 +36,13 @@ public final class StatusLine {
             default:
                 return "Wayloom is recording your trip";
         }
+    }
+
+    /** "10:42", on a 24-hour clock in the phone's zone. */
+    static String clockTime(long at, TimeZone zone) {
+        SimpleDateFormat format = new SimpleDateFormat("HH:mm", Locale.US);
+        format.setTimeZone(zone);
+        return format.format(new Date(at));
     }
 
     static String distance(long meters) {

@@ -5,8 +5,9 @@ import org.json.JSONObject;
 
 /**
  * The running trip's health: a pure function of the events the platform reports. The state is
- * derived from facts in a fixed order (permission, service, location setting, fixes), so that
- * the driver is first asked for what the other fixes depend on. The browser's
+ * derived from facts in a fixed order (the trip ended elsewhere, permission, service, location
+ * setting, storage, fixes, uploads), so that the driver is first asked for what the other fixes
+ * depend on; "recording" only while positions are being stored and taken. The browser's
  * tracking service keeps the same model; both run the same table of cases.
  */
 public final class TrackingHealth {
@@ -19,6 +20,9 @@ public final class TrackingHealth {
     public static final String LOCATION_OFF = "location_off";
     public static final String PERMISSION_MISSING = "permission_missing";
     public static final String STOPPED_BY_SYSTEM = "stopped_by_system";
+    public static final String STORAGE_FAILED = "storage_failed";
+    public static final String UPLOAD_STALLED = "upload_stalled";
+    public static final String ENDED_ELSEWHERE = "ended_elsewhere";
 
     private static final double EARTH_RADIUS_M = 6_371_008.8;
 
@@ -49,19 +53,26 @@ public final class TrackingHealth {
     private boolean permission = true;
     private boolean locationOn = true;
     private boolean freshFix;
+    private boolean storageFailed;
+    /** Since when the server has taken nothing (while stalled), else 0. */
+    private long stalledSince;
+    private boolean endedElsewhere;
 
     public String state() {
         if (tripId == 0) return IDLE;
+        if (endedElsewhere) return ENDED_ELSEWHERE;
         // Without the permission the phone will not run the service either: that is what to fix first.
         if (!permission) return PERMISSION_MISSING;
         if (stoppedBySystem) return STOPPED_BY_SYSTEM;
         if (!locationOn) return LOCATION_OFF;
-        return freshFix ? RECORDING : WAITING_FOR_FIX;
+        if (storageFailed) return STORAGE_FAILED;
+        if (!freshFix) return WAITING_FOR_FIX;
+        return stalledSince != 0 ? UPLOAD_STALLED : RECORDING;
     }
 
     /** A trip is held and its service records (or tries to). */
     public boolean running() {
-        return tripId != 0 && !stoppedBySystem;
+        return tripId != 0 && !stoppedBySystem && !endedElsewhere;
     }
 
     public long tripId() {
@@ -141,6 +152,7 @@ public final class TrackingHealth {
             if (tripId != 0) map.put("tripId", tripId).put("startedAt", startedAt);
             if (lastUploadAt != 0) map.put("lastUploadAt", lastUploadAt);
             if (lastFixAt != 0) map.put("lastFixAt", lastFixAt);
+            if (stalledSince != 0) map.put("stalledSince", stalledSince);
             return map;
         } catch (JSONException e) {
             throw new IllegalStateException(e);
@@ -150,13 +162,13 @@ public final class TrackingHealth {
     private Boolean change(HealthEvent e) {
         switch (e.kind) {
             case START:
-                if (tripId != e.tripId) beginTrip(e.tripId, e.at);
+                if (tripId != e.tripId || endedElsewhere) beginTrip(e.tripId, e.at);
                 stoppedBySystem = false;
                 freshFix = false;
                 return Boolean.TRUE;
             case PROCESS_RESTART:
             case BOOT:
-                if (tripId != e.tripId) beginTrip(e.tripId, e.at);
+                if (tripId != e.tripId || endedElsewhere) beginTrip(e.tripId, e.at);
                 startedAt = e.at;
                 stoppedBySystem = true;
                 freshFix = false;
@@ -207,13 +219,36 @@ public final class TrackingHealth {
                 recorded = 0;
                 stoppedBySystem = false;
                 freshFix = false;
+                storageFailed = false;
+                endedElsewhere = false;
                 return Boolean.FALSE;
             case UPLOADED:
                 lastUploadAt = e.at;
+                stalledSince = 0;
                 return null;
             case WAITING:
                 waiting = Math.max(0, e.count);
+                if (waiting == 0) stalledSince = 0;
                 return null;
+            case STORAGE_FAILED:
+                if (running()) storageFailed = true;
+                return null;
+            case STORAGE_OK:
+                storageFailed = false;
+                return null;
+            case UPLOAD_STALLED:
+                if (waiting > 0) stalledSince = Math.max(1, e.at);
+                return null;
+            case OFFLINE:
+                stalledSince = 0;
+                return null;
+            case ENDED_ELSEWHERE:
+                if (tripId == 0 || endedElsewhere) return null;
+                endedElsewhere = true;
+                stoppedBySystem = false;
+                storageFailed = false;
+                freshFix = false;
+                return Boolean.FALSE;
             default:
                 return null;
         }
@@ -227,6 +262,9 @@ public final class TrackingHealth {
         lastUploadAt = 0;
         lastFixAt = 0;
         hasPoint = false;
+        storageFailed = false;
+        stalledSince = 0;
+        endedElsewhere = false;
     }
 
     /** Great-circle distance in metres. */

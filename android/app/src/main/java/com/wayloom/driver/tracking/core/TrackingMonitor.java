@@ -20,6 +20,9 @@ public final class TrackingMonitor {
 
     private final TrackingHealth health = new TrackingHealth();
     private final Scheduler scheduler;
+    /** Paces the calls and the writes: it only goes forward, whatever is done to the phone's clock. */
+    private final Clock elapsed;
+    /** The phone's clock, for the times the line shows. */
     private final Clock clock;
     private final AppCalls app;
     private final long fixTimeoutMs;
@@ -36,8 +39,9 @@ public final class TrackingMonitor {
     private String kept;
     private boolean keptKnown;
 
-    public TrackingMonitor(Scheduler scheduler, Clock clock, AppCalls app, long fixTimeoutMs) {
+    public TrackingMonitor(Scheduler scheduler, Clock elapsed, Clock clock, AppCalls app, long fixTimeoutMs) {
         this.scheduler = scheduler;
+        this.elapsed = elapsed;
         this.clock = clock;
         this.app = app;
         this.fixTimeoutMs = fixTimeoutMs;
@@ -90,13 +94,13 @@ public final class TrackingMonitor {
         if (keptKnown && Objects.equals(snapshot, kept)) return;
         kept = snapshot;
         keptKnown = true;
-        keptAt = clock.now();
+        keptAt = elapsed.now();
         keep.accept(snapshot);
     }
 
     private void keepSoon() {
         if (keepTimer != null) return;
-        long wait = Math.max(0, keptAt + KEEP_INTERVAL_MS - clock.now());
+        long wait = Math.max(0, keptAt + KEEP_INTERVAL_MS - elapsed.now());
         keepTimer = scheduler.schedule(() -> {
             keepTimer = null;
             keepNow();
@@ -157,14 +161,13 @@ public final class TrackingMonitor {
 
     private void due() {
         if (sendTimer != null) return;
-        long wait = Math.max(0, lastSentAt + STATUS_INTERVAL_MS - clock.now());
+        long wait = Math.max(0, lastSentAt + STATUS_INTERVAL_MS - elapsed.now());
         sendTimer = scheduler.schedule(() -> {
             sendTimer = null;
-            long now = clock.now();
-            lastSentAt = now;
+            lastSentAt = elapsed.now();
             JSONObject status = health.status();
             app.trackingStatus(status);
-            String text = StatusLine.of(status, now);
+            String text = StatusLine.of(status, clock.now());
             if (!text.equals(lastLine)) {
                 lastLine = text;
                 line.accept(text);

@@ -36,8 +36,21 @@ public final class TripState {
         this.startedAt = startedAt;
     }
 
-    /** The trip of a "startService" map; a missing or wrong-typed key is an INVALID_ARGUMENT error. */
+    /**
+     * The trip of a "startService" map; a missing or wrong-typed key is an INVALID_ARGUMENT error,
+     * and so is an upload key longer than the server takes: every batch of the trip would be
+     * refused, so the start says so at once instead of recording a trip that can never upload.
+     */
     public static TripState fromStartArgs(Object args, long now) throws ChannelError {
+        TripState trip = parse(args, now);
+        if (trip.uploadKey.length() > UploadBounds.MAX_UPLOAD_KEY_LENGTH) {
+            throw new ChannelError(ChannelError.INVALID_ARGUMENT,
+                "\"upload_key\" must be at most " + UploadBounds.MAX_UPLOAD_KEY_LENGTH + " characters, got " + trip.uploadKey.length());
+        }
+        return trip;
+    }
+
+    private static TripState parse(Object args, long now) throws ChannelError {
         if (!(args instanceof JSONObject)) {
             throw new ChannelError(ChannelError.INVALID_ARGUMENT, "startService expects a map, got " + Values.describe(args));
         }
@@ -103,7 +116,7 @@ public final class TripState {
             JSONObject map = new JSONObject(json);
             Object startedAt = map.opt("startedAt");
             long started = startedAt instanceof Number ? ((Number) startedAt).longValue() : 0L;
-            return fromStartArgs(map, started);
+            return parse(map, started);
         } catch (JSONException | ChannelError e) {
             return null;
         }

@@ -2,6 +2,7 @@ package com.wayloom.driver.tracking.core;
 
 import java.util.PriorityQueue;
 import java.util.function.BooleanSupplier;
+import java.util.function.Consumer;
 
 /**
  * The engine's scheduler with timers that keep to real time while the phone sleeps. The plain
@@ -37,6 +38,7 @@ public final class WakingScheduler implements Scheduler {
     private final Clock clock;
     private final Alarm alarm;
     private final AwakeHolds awake;
+    private final Consumer<RuntimeException> failed;
     private final PriorityQueue<Timer> timers =
         new PriorityQueue<>((a, b) -> a.at != b.at ? Long.compare(a.at, b.at) : Long.compare(a.order, b.order));
     private BooleanSupplier wanted = () -> true;
@@ -44,12 +46,16 @@ public final class WakingScheduler implements Scheduler {
     /** The deadline the alarm is set for, or -1. */
     private long alarmAt = -1;
 
-    /** {@code clock} must run through sleep (the platform's elapsed real time). */
-    public WakingScheduler(Scheduler thread, Clock clock, Alarm alarm, AwakeHolds awake) {
+    /**
+     * {@code clock} must run through sleep (the platform's elapsed real time). A timer's task
+     * that throws is handed to {@code failed}; the timers after it still run and the alarm is set.
+     */
+    public WakingScheduler(Scheduler thread, Clock clock, Alarm alarm, AwakeHolds awake, Consumer<RuntimeException> failed) {
         this.thread = thread;
         this.clock = clock;
         this.alarm = alarm;
         this.awake = awake;
+        this.failed = failed;
     }
 
     /** The same thread with timers that count only time awake and set no alarm. */
@@ -119,24 +125,38 @@ public final class WakingScheduler implements Scheduler {
         synchronized (this) {
             queued = timers.remove(timer);
         }
-        if (queued) timer.task.run();
-        runDue();
+        try {
+            if (queued) run(timer);
+        } finally {
+            runDue();
+        }
+    }
+
+    private void run(Timer timer) {
+        try {
+            timer.task.run();
+        } catch (RuntimeException e) {
+            failed.accept(e);
+        }
     }
 
     /** Runs every timer whose deadline has passed, in deadline order, then sets the alarm for the next. */
     private void runDue() {
         // One at a time: a timer that runs may cancel the next one due.
-        for (;;) {
-            Timer timer;
-            synchronized (this) {
-                timer = timers.peek();
-                if (timer == null || timer.at > clock.now()) break;
-                timers.poll();
+        try {
+            for (;;) {
+                Timer timer;
+                synchronized (this) {
+                    timer = timers.peek();
+                    if (timer == null || timer.at > clock.now()) break;
+                    timers.poll();
+                }
+                if (timer.local != null) timer.local.cancel();
+                run(timer);
             }
-            if (timer.local != null) timer.local.cancel();
-            timer.task.run();
+        } finally {
+            rearm();
         }
-        rearm();
     }
 
     private void rearm() {
