@@ -28,7 +28,7 @@ public class SamplingPolicyTest {
             long until = now + ms;
             while (policy.plan().tickAt <= until) {
                 now = Math.max(now, policy.plan().tickAt);
-                policy.onTick(now);
+                recorded.addAll(policy.onTick(now));
             }
             now = until;
         }
@@ -151,8 +151,9 @@ public class SamplingPolicyTest {
     public void restingChecksWithGpsNowAndThenAndGoesBackToRestWhenNothingMoved() {
         Trip trip = new Trip(false);
         trip.drive(30, 10, 0);
-        trip.stand(120);
+        while (trip.mode() != SamplingPlan.Mode.RESTING) trip.stand(1);
         long restedAt = trip.now;
+        assertTrue("a stand", trip.policy.believesStanding());
         trip.advance(SamplingPolicy.PROBE_EVERY_MS);
         assertEquals(SamplingPlan.Mode.PROBING, trip.mode());
         assertEquals(restedAt + SamplingPolicy.PROBE_EVERY_MS, trip.now);
@@ -161,7 +162,7 @@ public class SamplingPolicyTest {
     }
 
     @Test
-    public void poorFixesAreDroppedAndNetworkFixesWaitForGpsToGoQuiet() {
+    public void glitchesAreDroppedAndNetworkFixesWaitForGpsToGoQuiet() {
         Trip trip = new Trip(true);
         trip.drive(20, 10, 0);
         int before = trip.recorded.size();
@@ -174,10 +175,10 @@ public class SamplingPolicyTest {
     }
 
     @Test
-    public void inATunnelNetworkFixesStandInUntilTheMotionTriggerRestsGps() {
+    public void inATunnelNetworkFixesStandInAndGpsRestsOnlyWhenNothingTellsOfMotion() {
         Trip trip = new Trip(true);
         trip.drive(30, 20, 0);
-        trip.advance(SamplingPolicy.GPS_FRESH_MS + 1000);
+        trip.advance(trip.policy.plan().gpsIntervalMs + SamplingPolicy.GPS_FRESH_MS + 1000);
         SamplingPlan plan = trip.policy.plan();
         assertTrue("network asked for once GPS is quiet", plan.network);
         assertTrue(plan.gps);
@@ -189,6 +190,7 @@ public class SamplingPolicyTest {
 
         trip.advance(SamplingPolicy.NO_FIX_REST_MS);
         assertEquals(SamplingPlan.Mode.RESTING, trip.mode());
+        assertFalse("no fixes is not a stand: the fix time-out may speak", trip.policy.believesStanding());
         trip.policy.onMotion(trip.now);
         trip.east += 4000;
         trip.drive(3, 20, 0);
@@ -221,26 +223,32 @@ public class SamplingPolicyTest {
         }
         Trip trip = new Trip(true);
         trip.drive(10, 20, 0);
-        trip.advance(SamplingPolicy.SLOWING_MS + 1000);
+        trip.advance(trip.policy.plan().gpsIntervalMs + SamplingPolicy.SLOWING_MS + 1000);
         assertEquals("no fix for a while: perhaps stopped under the filter", 0, trip.policy.plan().gpsMinDistanceM, 0);
     }
 
     @Test
-    public void steadyCruisingAndStandingAtALightGoSparseAndATurnOrMotionBringsOneSecondBack() {
+    public void aSteadyRoadAndStandingAtALightGoSparseAndATurnOrMotionBringsOneSecondBack() {
+        // {speed m/s, turn degrees a second}: town streets and winding roads, not only motorways
+        double[][] roads = {{28, 0}, {10, 0}, {6, 1}, {12, 0.5}};
+        for (double[] road : roads) {
+            Trip trip = new Trip(true);
+            trip.drive(4, road[0], 0);
+            assertEquals(SamplingPolicy.GPS_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
+            for (int i = 0; i < 12; i++) trip.drive(1, road[0], i * road[1]);
+            assertEquals(road[0] + " m/s, " + road[1] + " deg/s", SamplingPolicy.SPARSE_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
+        }
         Trip trip = new Trip(true);
-        trip.drive(10, 28, 0);
-        assertEquals(SamplingPolicy.GPS_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
-        trip.drive(25, 28, 0);
-        assertEquals(SamplingPolicy.SPARSE_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
+        trip.drive(15, 12, 0);
         trip.advance(9000);
-        trip.drive(1, 28, 60);
-        assertEquals(SamplingPolicy.GPS_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
+        trip.drive(1, 12, 60);
+        assertEquals("a turn", SamplingPolicy.GPS_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
 
         trip.drive(3, 8, 60);
         trip.stand(8);
         SamplingPlan light = trip.policy.plan();
         assertEquals(SamplingPlan.Mode.MOVING, light.mode);
-        assertEquals(SamplingPolicy.SPARSE_INTERVAL_MS, light.gpsIntervalMs);
+        assertEquals(SamplingPolicy.HALT_INTERVAL_MS, light.gpsIntervalMs);
         assertTrue(light.motionTrigger);
         trip.policy.onMotion(trip.now);
         assertEquals(SamplingPolicy.GPS_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
