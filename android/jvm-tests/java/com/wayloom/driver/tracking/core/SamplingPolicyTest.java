@@ -67,6 +67,33 @@ public class SamplingPolicyTest {
             return policy.plan().mode;
         }
 
+        /**
+         * One second of a phone's life at (e, n) moving at {@code speed}: a GPS fix when GPS is on
+         * (3 s after it came on) and its interval has passed, a network fix every 5 s when asked for
+         * and given, the motion trigger when armed and the vehicle moves. Counts GPS-on seconds.
+         */
+        long gpsOnMs;
+        private long gpsOnSince = -1, lastGpsAt = Long.MIN_VALUE / 2;
+
+        void live(double e, double n, double speed, boolean gpsSky, Double networkAccuracy, double gpsAccuracy) {
+            advance(1000);
+            east = e;
+            north = n;
+            SamplingPlan plan = policy.plan();
+            if (!plan.gps) {
+                gpsOnSince = -1;
+            } else {
+                if (gpsOnSince < 0) gpsOnSince = now;
+                gpsOnMs += 1000;
+                if (gpsSky && now - gpsOnSince >= 3000 && now - lastGpsAt >= plan.gpsIntervalMs - 500) {
+                    lastGpsAt = now;
+                    gps(e, n, gpsAccuracy, speed);
+                }
+            }
+            if (plan.motionTrigger && speed > 1) policy.onMotion(now);
+            if (networkAccuracy != null && policy.plan().network && (now - T0) % 5000 == 0) network(e, n, networkAccuracy);
+        }
+
         int recordedSince(long time) {
             int n = 0;
             for (Fix f : recorded) if (f.time >= time) n++;
@@ -252,5 +279,108 @@ public class SamplingPolicyTest {
         assertTrue(light.motionTrigger);
         trip.policy.onMotion(trip.now);
         assertEquals(SamplingPolicy.GPS_INTERVAL_MS, trip.policy.plan().gpsIntervalMs);
+    }
+
+    @Test
+    public void theStretchBeforeAnyPauseOfFixesIsRecorded() {
+        // {motion sensor, seconds without a fix}: a tunnel, a car park, a logging gap
+        Object[][] pauses = {{true, 10}, {true, 60}, {true, 130}, {true, 7200}, {false, 10}, {false, 60}, {false, 130}, {false, 7200}};
+        for (Object[] c : pauses) {
+            for (boolean endsInThePause : new boolean[] {false, true}) {
+                String name = (boolean) c[0] + ", " + c[1] + " s" + (endsInThePause ? ", trip ends" : "");
+                Trip trip = new Trip((boolean) c[0]);
+                trip.drive(40, 10, 0);
+                trip.drive(15, 10, 90);
+                trip.advance((int) c[1] * 1000L);
+                if (endsInThePause) {
+                    trip.recorded.addAll(trip.policy.finish());
+                } else {
+                    trip.policy.onMotion(trip.now);
+                    trip.east -= 300;
+                    trip.north += 200;
+                    trip.drive(5, 10, 180);
+                }
+                double nearest = Double.MAX_VALUE;
+                for (Fix f : trip.recorded) nearest = Math.min(nearest, trip.distanceFrom(f, 400, 150));
+                assertTrue(name + ": the corner's 150 m reach the path, nearest " + nearest, nearest < 1);
+            }
+        }
+    }
+
+    @Test
+    public void gpsAtThirtyToFortyMetresBetweenTallBuildingsKeepsTheTripRecorded() {
+        for (boolean sensor : new boolean[] {true, false}) {
+            Trip trip = new Trip(sensor);
+            long lastRecordAt = trip.now, longest = 0;
+            for (int t = 1; t <= 20 * 60; t++) {
+                // 10 m/s east, the fix 10-15 m off and its accuracy 35-40 m
+                int before = trip.recorded.size();
+                trip.live(10.0 * t, 12 * Math.sin(t * 0.37), 10, true, 40.0, 35 + 5 * Math.abs(Math.sin(t * 0.11)));
+                if (trip.recorded.size() > before) {
+                    longest = Math.max(longest, trip.now - lastRecordAt);
+                    lastRecordAt = trip.now;
+                }
+                assertEquals(sensor + " at " + t + " s", SamplingPlan.Mode.MOVING, trip.mode());
+                assertFalse(trip.policy.believesStanding());
+            }
+            assertTrue(sensor + ": longest gap between recorded fixes " + longest + " ms", longest <= SamplingPolicy.MAX_RECORD_GAP_MS + 2000);
+        }
+    }
+
+    @Test
+    public void withoutAnyGpsFixNetworkFixesKeepThePathAndGpsOnWhileTheyMove() {
+        for (boolean sensor : new boolean[] {true, false}) {
+            Trip trip = new Trip(sensor);
+            trip.drive(10, 10, 0);
+            long lastRecordAt = trip.now, longest = 0;
+            for (int t = 1; t <= 20 * 60; t++) {
+                int before = trip.recorded.size();
+                trip.live(100 + 10.0 * t, 0, 10, false, 60.0, 5);
+                if (trip.recorded.size() > before) {
+                    longest = Math.max(longest, trip.now - lastRecordAt);
+                    lastRecordAt = trip.now;
+                }
+                assertFalse(trip.policy.believesStanding());
+            }
+            assertTrue(sensor + ": GPS kept on while the network shows motion", trip.policy.plan().gps);
+            assertTrue(sensor + ": longest gap between recorded fixes " + longest + " ms", longest <= 30_000);
+        }
+    }
+
+    @Test
+    public void withoutAMotionSensorGpsRestsInAGarageBehindSpacedChecks() {
+        Trip trip = new Trip(false);
+        trip.drive(30, 5, 0);
+        for (int t = 0; t < 2 * 3600; t++) trip.live(trip.east, trip.north, 0, false, null, 5);
+        assertEquals(SamplingPlan.Mode.RESTING == trip.mode() || SamplingPlan.Mode.PROBING == trip.mode(), true);
+        assertFalse("no fix is no stand: the fix time-out may speak", trip.policy.believesStanding());
+        assertTrue("GPS on " + trip.gpsOnMs / 1000 + " s of 7200", trip.gpsOnMs < 0.25 * 2 * 3600_000);
+    }
+
+    @Test
+    public void aStartAfterAStandWithoutNetworkFixesIsFoundSoon() {
+        // {motion sensor, seconds allowed, metres allowed}
+        Object[][] phones = {{true, 30, 100.0}, {false, 120, 1000.0}};
+        for (Object[] phone : phones) {
+            long worstS = 0;
+            double worstM = 0;
+            for (int standS = 60; standS <= 600; standS += 23) {
+                Trip trip = new Trip((boolean) phone[0]);
+                for (int t = 0; t < standS; t++) trip.live(3 * Math.sin(t * 1.7), 3 * Math.cos(t * 1.3), 0.2, true, null, 8);
+                int before = trip.recorded.size();
+                long startedAt = trip.now;
+                double x = 0, v = 0;
+                while (trip.recorded.size() == before && trip.now - startedAt < 600_000) {
+                    v = Math.min(10, v + 1.2);
+                    x += v;
+                    trip.live(x, 0, v, true, null, 8);
+                }
+                Fix first = trip.recorded.get(trip.recorded.size() - 1);
+                worstS = Math.max(worstS, (first.time - startedAt) / 1000);
+                worstM = Math.max(worstM, trip.distanceFrom(first, 0, 0));
+            }
+            assertTrue(phone[0] + ": start found after " + worstS + " s", worstS <= (int) phone[1]);
+            assertTrue(phone[0] + ": start found " + worstM + " m on", worstM <= (double) phone[2]);
+        }
     }
 }
