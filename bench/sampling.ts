@@ -22,6 +22,8 @@ const REPLAY = join(ROOT, 'bench/sampling/java/SamplingReplay.java');
 const REFERENCE_ACCURACY_M = 50;
 /** Standing at least this long is a stop whose detection is scored (lights are shorter). */
 const SCORED_STOP_S = 120;
+/** A recorded fix this far from a stop's place shows the vehicle has left it. */
+const LEFT_M = 15;
 const SETUPS = ['policy', 'policy-no-trigger', 'baseline'] as const;
 type Setup = (typeof SETUPS)[number];
 
@@ -81,18 +83,55 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-/** Distance from each reference fix to the recorded path where it was at that moment. */
-function pathErrors(route: Route, recorded: Point[]): number[] {
-  const out: number[] = [];
-  let j = 0;
-  for (const p of route.raw) {
-    if (p.accuracy > REFERENCE_ACCURACY_M) continue;
-    if (recorded.length === 0) continue;
-    while (j < recorded.length - 1 && recorded[j + 1]!.t <= p.t) j++;
-    const a = recorded[j]!, b = recorded[Math.min(j + 1, recorded.length - 1)]!;
-    out.push(p.t < a.t ? distance(p, a) : toSegment(p, a, b));
+/** Where the recorded path puts the vehicle at time t: between the recorded fixes around t, by time; before the first or after the last, at it. */
+function placeAt(recorded: Point[], t: number, from: { j: number }): Point | null {
+  if (recorded.length === 0) return null;
+  while (from.j < recorded.length - 1 && recorded[from.j + 1]!.t <= t) from.j++;
+  const a = recorded[from.j]!;
+  if (t <= a.t || from.j === recorded.length - 1) return a;
+  const b = recorded[from.j + 1]!;
+  const f = b.t === a.t ? 0 : (t - a.t) / (b.t - a.t);
+  return { t, lat: a.lat + (b.lat - a.lat) * f, lon: a.lon + (b.lon - a.lon) * f };
+}
+
+/** Seconds without a usable GPS fix for at least this long are an outage (a tunnel, a logging gap). */
+const OUTAGE_S = 5;
+/** After an outage the receiver needs a while to settle: moments this soon after one count with it. */
+const OUTAGE_TAIL_S = 10;
+
+/** The outages of a route: [first second without a fix, last second], from its raw GPS fixes. */
+function outages(route: Route): [number, number][] {
+  const usable = new Set(route.raw.filter((p) => p.accuracy <= REFERENCE_ACCURACY_M).map((p) => p.t));
+  const out: [number, number][] = [];
+  let from = -1;
+  const end = route.truth.length;
+  for (let t = 0; t <= end; t++) {
+    if (t < end && !usable.has(t)) {
+      if (from < 0) from = t;
+      continue;
+    }
+    if (from >= 0 && t - from >= OUTAGE_S) out.push([from, t - 1]);
+    from = -1;
   }
   return out;
+}
+
+/** The recorded path's error at each second against where the vehicle truly was: outside and inside outages, and at the last fix before each outage. */
+function pathErrors(route: Route, recorded: Point[]): { outside: number[]; inside: number[]; beforeOutage: number[] } {
+  const gaps = outages(route);
+  const inGap = (t: number): boolean => gaps.some(([a, b]) => t >= a && t <= b + OUTAGE_TAIL_S);
+  const result = { outside: [] as number[], inside: [] as number[], beforeOutage: [] as number[] };
+  const cursor = { j: 0 };
+  const errors = new Map<number, number>();
+  for (const s of route.truth) {
+    const at = placeAt(recorded, s.t, cursor);
+    if (!at) continue;
+    const e = distance(s, at);
+    errors.set(s.t, e);
+    (inGap(s.t) ? result.inside : result.outside).push(e);
+  }
+  for (const [from] of gaps) if (from > 0 && errors.has(from - 1)) result.beforeOutage.push(errors.get(from - 1)!);
+  return result;
 }
 
 interface Stop {
@@ -108,7 +147,7 @@ function stops(route: Route): Stop[] {
       if (from < 0) from = s.t;
       continue;
     }
-    if (from >= 0 && s.t - from >= SCORED_STOP_S && from > 0) out.push({ from, to: s.t, at: route.truth[from]! });
+    if (from >= 0 && s.t - from >= SCORED_STOP_S) out.push({ from, to: s.t, at: route.truth[from]! });
     from = -1;
   }
   return out;
@@ -120,6 +159,8 @@ interface Score {
   recorded: number;
   raw: number;
   errors: number[];
+  outageErrors: number[];
+  beforeOutage: number[];
   recordedM: number;
   trueM: number;
   /** Per scored stop: seconds to rest GPS (null: never), seconds and metres to the first recorded fix after the start. */
@@ -132,12 +173,15 @@ interface Score {
 function score(route: Route, replay: Replay): Score {
   const recorded = replay.records.map(([t, lat, lon]) => ({ t, lat, lon }));
   const standing = new Set(route.truth.filter((s) => s.speed < 0.05).map((s) => s.t));
+  const errors = pathErrors(route, recorded);
   const result: Score = {
     tripS: route.truth.length,
     gpsOnS: replay.gpsOnS,
     recorded: recorded.length,
     raw: route.raw.length,
-    errors: pathErrors(route, recorded),
+    errors: errors.outside,
+    outageErrors: errors.inside,
+    beforeOutage: errors.beforeOutage,
     recordedM: length(recorded),
     trueM: length(route.truth),
     stopS: [],
@@ -146,9 +190,12 @@ function score(route: Route, replay: Replay): Score {
     networkWhileStanding: replay.records.filter(([t, , , provider]) => provider === 'n' && standing.has(t)).length,
   };
   for (const stop of stops(route)) {
-    const rest = replay.modes.find(([t, mode]) => mode === 'resting' && t >= stop.from && t <= stop.to);
-    result.stopS.push(rest ? rest[0] - stop.from : null);
-    const next = recorded.find((p) => p.t >= stop.to);
+    // Resting already when the stop began (a stand right after another) counts as at once.
+    const before = replay.modes.filter(([t]) => t <= stop.from).pop();
+    const rest = before?.[1] === 'resting' ? [stop.from] : replay.modes.find(([t, mode]) => mode === 'resting' && t >= stop.from && t <= stop.to);
+    result.stopS.push(rest ? rest[0]! - stop.from : null);
+    // The first recorded fix that shows the vehicle gone from its place (not one restating the place).
+    const next = recorded.find((p) => p.t >= stop.to && distance(stop.at, p) > LEFT_M);
     if (next) {
       result.startS.push(next.t - stop.to);
       result.startM.push(distance(stop.at, next));
@@ -164,6 +211,8 @@ function add(a: Score, b: Score): Score {
     recorded: a.recorded + b.recorded,
     raw: a.raw + b.raw,
     errors: a.errors.concat(b.errors),
+    outageErrors: a.outageErrors.concat(b.outageErrors),
+    beforeOutage: a.beforeOutage.concat(b.beforeOutage),
     recordedM: a.recordedM + b.recordedM,
     trueM: a.trueM + b.trueM,
     stopS: a.stopS.concat(b.stopS),
@@ -182,6 +231,8 @@ function row(name: string, setup: string, s: Score): string {
     `${(s.gpsOnS / 60).toFixed(1)}/${(s.tripS / 60).toFixed(1)}`.padStart(12),
     `${s.recorded}/${s.raw}`.padStart(10),
     `${percentile(s.errors, 95).toFixed(1)}/${Math.max(0, ...s.errors).toFixed(1)}`.padStart(11),
+    (s.outageErrors.length === 0 ? '-' : `${percentile(s.outageErrors, 95).toFixed(0)}/${Math.max(...s.outageErrors).toFixed(0)}`).padStart(11),
+    (s.beforeOutage.length === 0 ? '-' : Math.max(...s.beforeOutage).toFixed(1)).padStart(7),
     (s.recordedM / s.trueM).toFixed(3).padStart(9),
     stop.padStart(6),
     `${max(s.startS)}/${max(s.startM)}`.padStart(8),
@@ -232,10 +283,12 @@ function main(): void {
     }
   }
   console.log('GPS min/trip min: minutes the GNSS engine runs; rec/raw: fixes recorded / 1 Hz GPS fixes;');
-  console.log(`path err: distance from each raw fix (accuracy <= ${REFERENCE_ACCURACY_M} m) to the recorded path at that moment, p95/max m;`);
-  console.log(`dist: recorded / true distance; stops of ${SCORED_STOP_S} s or more: rest = s until GPS rests (max),`);
-  console.log('start = s/m from the true start to the first recorded fix after it (max); net@stop: network fixes recorded while standing.\n');
-  console.log(['route'.padEnd(8), 'sampler'.padEnd(18), 'GPS/trip min'.padStart(12), 'rec/raw'.padStart(10), 'err p95/max'.padStart(11), 'dist'.padStart(9), 'rest s'.padStart(6), 'start s/m'.padStart(8), 'net@stop'].join('  '));
+  console.log('err: each second, the distance from where the vehicle truly was to where the recorded path puts it then (between');
+  console.log(`its fixes by time), p95/max m, outside outages; outage err: the same inside outages (${OUTAGE_S} s or more without a GPS fix`);
+  console.log(`of ${REFERENCE_ACCURACY_M} m or better, and ${OUTAGE_TAIL_S} s after); pre-gap: the largest error at the last second before an outage (m);`);
+  console.log(`dist: recorded / true distance; stops of ${SCORED_STOP_S} s or more, a stand at the start included: rest = s until GPS rests (max),`);
+  console.log(`start = s/m from the true start to the first recorded fix ${LEFT_M} m or more from the stop (max); net@stop: network fixes recorded while standing.\n`);
+  console.log(['route'.padEnd(8), 'sampler'.padEnd(18), 'GPS/trip min'.padStart(12), 'rec/raw'.padStart(10), 'err p95/max'.padStart(11), 'outage err'.padStart(11), 'pre-gap'.padStart(7), 'dist'.padStart(9), 'rest s'.padStart(6), 'start s/m'.padStart(8), 'net@stop'].join('  '));
   for (const line of lines) console.log(line);
   for (const setup of SETUPS) console.log(row('total', setup, totals.get(setup)!));
   const all = totals.get('baseline')!;

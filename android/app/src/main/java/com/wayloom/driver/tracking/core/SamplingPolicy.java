@@ -12,8 +12,9 @@ import java.util.List;
  * {@link #SPARSE_INTERVAL_MS} while the path is predictable (a steady heading and speed for
  * {@link #STEADY_AFTER_MS}, crawling, standing at a light), every {@link #HALT_INTERVAL_MS} while
  * standing with the motion trigger armed; the network provider while GPS has had no fix for
- * {@link #GPS_FRESH_MS}. A fix is recorded when the path through the fixes since the last recorded
- * one would otherwise stray more than {@link #TOLERANCE_M} from a straight line, at least every
+ * {@link #GPS_FRESH_MS}. A fix is recorded when the fixes since the last recorded one would
+ * otherwise stray more than {@link #TOLERANCE_M} from a steady straight run between the two (by
+ * place and by time, so that the path read at any moment is where the vehicle was), at least every
  * {@link #MAX_RECORD_GAP_MS} while moving, at each halt and each start, and as the last fix before
  * any pause of fixes (a tunnel, a logging gap, a rest, the trip's end), so no stretch is lost.
  * A network fix is recorded while GPS has nothing, when it places the vehicle away from the last
@@ -130,6 +131,8 @@ public final class SamplingPolicy {
     private long probeStartedAt;
     private long probeFirstFixAt;
     private boolean probeByMotion;
+    /** The last fix of a probe inside the radius: at the start it shows until when the vehicle stood. */
+    private Fix probeStill;
     /** A network fix far off, held during a probe until GPS says whether the vehicle left. */
     private Fix heldNetwork;
 
@@ -297,14 +300,14 @@ public final class SamplingPolicy {
         }
     }
 
-    /** Adds a fix to the open stretch after the last recorded one; records a corner when a straight line no longer fits. */
+    /** Adds a fix to the open stretch after the last recorded one; records a corner, or a change of speed, when a steady straight run no longer fits. */
     private void extend(Fix fix, long now, List<Fix> out) {
         if (recorded == null) {
             record(fix, out);
             return;
         }
         double worst = 0;
-        for (Fix p : window) worst = Math.max(worst, Geo.toSegment(p, recorded, fix));
+        for (Fix p : window) worst = Math.max(worst, Geo.toTimedSegment(p, recorded, fix));
         if (worst > TOLERANCE_M || window.size() >= MAX_WINDOW) record(window.get(window.size() - 1), out);
         window.add(fix);
         if (fix.time - recorded.time >= MAX_RECORD_GAP_MS) record(fix, out);
@@ -358,6 +361,7 @@ public final class SamplingPolicy {
         lastProbeAt = now;
         probeGap = PROBE_EVERY_MS;
         heldNetwork = null;
+        probeStill = null;
         window.clear();
         halted = true;
         lastStill = null;
@@ -398,11 +402,21 @@ public final class SamplingPolicy {
         if (!left) {
             // Still inside, but rolling: watch on until it leaves or stands again.
             if (probeFirstFixAt == 0 || (fix.speed != null && fix.speed >= STILL_SPEED)) probeFirstFixAt = now;
+            if (fix.speed == null || fix.speed < STILL_SPEED) probeStill = fix;
             heldNetwork = null;
             return;
         }
         heldNetwork = null;
+        // The start: the last fix that found the vehicle still there, so the path stands until then;
+        // after a stand woken by the motion trigger, the stand's place as of the trigger (it fires
+        // within seconds of moving off, and nothing moved the vehicle before it).
+        Fix stoodUntil = probeStill;
+        if (standing && probeByMotion && restAnchor != null && (stoodUntil == null || stoodUntil.time < probeStartedAt)) {
+            stoodUntil = new Fix(probeStartedAt, restAnchor.latitude, restAnchor.longitude, restAnchor.accuracy, 0.0, null);
+        }
         enterMoving(fix, now);
+        if (stoodUntil != null && (recorded == null || stoodUntil.time > recorded.time)) record(stoodUntil, out);
+        probeStill = null;
         record(fix, out);
         lastGps = fix;
         lastGoodGpsAt = now;
