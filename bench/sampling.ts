@@ -66,12 +66,6 @@ function metres(a: { lat: number; lon: number }, b: { lat: number; lon: number }
 function distance(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
   return Math.hypot(...metres(a, b));
 }
-function toSegment(p: Point, a: Point, b: Point): number {
-  const [bx, by] = metres(a, b), [px, py] = metres(a, p);
-  const len2 = bx * bx + by * by;
-  const f = len2 === 0 ? 0 : Math.max(0, Math.min(1, (px * bx + py * by) / len2));
-  return Math.hypot(px - f * bx, py - f * by);
-}
 function length(points: { lat: number; lon: number }[]): number {
   let sum = 0;
   for (let i = 1; i < points.length; i++) sum += distance(points[i - 1]!, points[i]!);
