@@ -289,10 +289,7 @@ function yardRoute(): TruthSample[] {
   return concat(legs);
 }
 
-/**
- * A winding road through suburbs: heading changing by up to 25 degrees every 60 m, 11 m/s and
- * 6 m/s in the bends, give-ways and lights of 8-60 s; standing at the start and at the end.
- */
+/** The waypoints of a winding road: the heading turns by up to 25 degrees every 60 m; a share `halts` of them are give-ways or lights of 8-60 s. */
 function windingRoute(seed: number, halts: number, length: number): Waypoint[] {
   const r = rng(seed);
   const pts: Waypoint[] = [{ x: 0, y: 0 }];
