@@ -26,6 +26,11 @@ const SCORED_STOP_S = 120;
 const LEFT_M = 15;
 const SETUPS = ['policy', 'policy-no-trigger', 'baseline'] as const;
 type Setup = (typeof SETUPS)[number];
+/**
+ * Not a sampler: every GPS fix of 50 m or better recorded, GPS on all trip. Its error is what the
+ * receiver's own noise leaves; no sampler that records only such fixes can be read closer.
+ */
+const EVERY_FIX = 'every GPS fix';
 
 interface Point {
   t: number;
@@ -198,6 +203,19 @@ function score(route: Route, replay: Replay): Score {
   return result;
 }
 
+/** The reference recorder: every raw GPS fix the reference keeps, GPS on from start to end. */
+function everyFix(route: Route): Replay {
+  const fixes = route.raw.filter((p) => p.accuracy <= REFERENCE_ACCURACY_M);
+  return {
+    route: route.name,
+    setup: 'baseline',
+    gpsOnS: route.truth.length,
+    networkOnS: 0,
+    records: fixes.map((p) => [p.t, p.lat, p.lon, 'g']),
+    modes: [[0, 'moving']],
+  };
+}
+
 function add(a: Score, b: Score): Score {
   return {
     tripS: a.tripS + b.tripS,
@@ -265,6 +283,7 @@ function main(): void {
   }
   const routes = new Map(files.map((f) => readRoute(f)).map((r) => [r.name, r]));
   const totals = new Map<Setup, Score>();
+  let reference: Score | undefined;
   const lines: string[] = [];
   const replays = output.trim().split('\n').map((l) => JSON.parse(l) as Replay);
   for (const name of routes.keys()) {
@@ -275,6 +294,10 @@ function main(): void {
       totals.set(setup, totals.has(setup) ? add(totals.get(setup)!, s) : s);
       lines.push(row(name, setup, s));
     }
+    const route = routes.get(name)!;
+    const every = score(route, everyFix(route));
+    reference = reference ? add(reference, every) : every;
+    lines.push(row(name, EVERY_FIX, every));
   }
   console.log('GPS min/trip min: minutes the GNSS engine runs; rec/raw: fixes recorded / 1 Hz GPS fixes;');
   console.log('err: each second, the distance from where the vehicle truly was to where the recorded path puts it then (between');
@@ -285,10 +308,11 @@ function main(): void {
   console.log(['route'.padEnd(8), 'sampler'.padEnd(18), 'GPS/trip min'.padStart(12), 'rec/raw'.padStart(10), 'err p95/max'.padStart(11), 'outage err'.padStart(11), 'pre-gap'.padStart(7), 'dist'.padStart(9), 'rest s'.padStart(6), 'start s/m'.padStart(8), 'net@stop'].join('  '));
   for (const line of lines) console.log(line);
   for (const setup of SETUPS) console.log(row('total', setup, totals.get(setup)!));
+  console.log(row('total', EVERY_FIX, reference!));
   const all = totals.get('baseline')!;
   const standingS = [...routes.values()].reduce((n, r) => n + stops(r).reduce((m, s) => m + (s.to - s.from), 0), 0);
   console.log(`\nstanding in stops of ${SCORED_STOP_S} s or more: ${((100 * standingS) / all.tripS).toFixed(0)} % of the ${(all.tripS / 60).toFixed(0)} minutes`);
-  const ratio = (setup: Setup): string => (totals.get(setup)!.gpsOnS / all.gpsOnS).toFixed(2);
+  const ratio = (setup: Setup): string => (totals.get(setup)!.gpsOnS / all.gpsOnS).toFixed(3);
   console.log(`GPS-on time without a motion sensor, policy / baseline: ${ratio('policy-no-trigger')}`);
   console.log(`GPS-on time, policy / baseline: ${ratio('policy')}`);
 }

@@ -17,6 +17,8 @@ public class SamplingPolicyTest {
     private static final class Trip {
         final SamplingPolicy policy;
         final List<Fix> recorded = new ArrayList<>();
+        /** Every fix handed to the policy: a recorded one must be one of them. */
+        final List<Fix> given = new ArrayList<>();
         long now = T0;
         double east, north;
 
@@ -38,11 +40,15 @@ public class SamplingPolicyTest {
         }
 
         void gps(double e, double n, double accuracy, double speed) {
-            recorded.addAll(policy.onFix(fixAt(e, n, accuracy, speed), true, now));
+            Fix fix = fixAt(e, n, accuracy, speed);
+            given.add(fix);
+            recorded.addAll(policy.onFix(fix, true, now));
         }
 
         void network(double e, double n, double accuracy) {
-            recorded.addAll(policy.onFix(fixAt(e, n, accuracy, 0), false, now));
+            Fix fix = fixAt(e, n, accuracy, 0);
+            given.add(fix);
+            recorded.addAll(policy.onFix(fix, false, now));
         }
 
         /** One GPS fix a second along a heading (degrees from east, anticlockwise), 5 m accuracy. */
@@ -126,7 +132,7 @@ public class SamplingPolicyTest {
         Trip trip = new Trip(true);
         trip.drive(30, 10, 0);
         trip.stand(120);
-        assertEquals(SamplingPlan.Mode.RESTING, trip.mode());
+        while (trip.mode() != SamplingPlan.Mode.RESTING) trip.stand(1);
 
         trip.policy.onMotion(trip.now);
         assertEquals(SamplingPlan.Mode.PROBING, trip.mode());
@@ -162,6 +168,7 @@ public class SamplingPolicyTest {
             Trip trip = new Trip(false);
             trip.drive(30, 10, 0);
             trip.stand(120);
+            while (trip.mode() != SamplingPlan.Mode.RESTING) trip.stand(1);
             SamplingPlan plan = trip.policy.plan();
             assertEquals(SamplingPlan.Mode.RESTING, plan.mode);
             assertFalse(plan.motionTrigger);
@@ -181,11 +188,11 @@ public class SamplingPolicyTest {
         while (trip.mode() != SamplingPlan.Mode.RESTING) trip.stand(1);
         long restedAt = trip.now;
         assertTrue("a stand", trip.policy.believesStanding());
-        trip.advance(SamplingPolicy.PROBE_EVERY_MS);
+        trip.advance(SamplingPolicy.STAND_CHECK_MS);
         assertEquals(SamplingPlan.Mode.PROBING, trip.mode());
-        assertEquals(restedAt + SamplingPolicy.PROBE_EVERY_MS, trip.now);
-        trip.stand(30);
-        assertEquals(SamplingPlan.Mode.RESTING, trip.mode());
+        assertEquals(restedAt + SamplingPolicy.STAND_CHECK_MS, trip.now);
+        trip.stand(5);
+        assertEquals("a still fix ends the check", SamplingPlan.Mode.RESTING, trip.mode());
     }
 
     @Test
@@ -381,6 +388,36 @@ public class SamplingPolicyTest {
             }
             assertTrue(phone[0] + ": start found after " + worstS + " s", worstS <= (int) phone[1]);
             assertTrue(phone[0] + ": start found " + worstM + " m on", worstM <= (double) phone[2]);
+        }
+    }
+
+    @Test
+    public void aStandsEndIsKeptWithRealFixesOnly() {
+        for (boolean sensor : new boolean[] {true, false}) {
+            for (int standS = 120; standS <= 240; standS += 17) {
+                String name = sensor + ", " + standS + " s";
+                Trip trip = new Trip(sensor);
+                trip.drive(20, 10, 0);
+                double e = trip.east;
+                for (int t = 0; t < standS; t++) trip.live(e + 3 * Math.sin(t * 1.7), 3 * Math.cos(t * 1.3), 0.2, true, null, 8);
+                long startedAt = trip.now;
+                double x = e, v = 0;
+                for (int t = 0; t < 150; t++) {
+                    v = Math.min(10, v + 1.2);
+                    x += v;
+                    trip.live(x, 0, v, true, null, 8);
+                }
+                for (Fix f : trip.recorded) {
+                    boolean real = false;
+                    for (Fix g : trip.given) real |= g == f;
+                    assertTrue(name + ": recorded fix at " + (f.time - T0) + " ms is one the receiver gave", real);
+                }
+                // The path stands until a fix that still found the vehicle there, shortly before it left.
+                long lastThere = Long.MIN_VALUE;
+                for (Fix f : trip.recorded) if (f.time <= startedAt && trip.distanceFrom(f, e, 0) < 10) lastThere = Math.max(lastThere, f.time);
+                long before = startedAt - lastThere;
+                assertTrue(name + ": last fix at the stand " + before / 1000 + " s before the start", before <= SamplingPolicy.STAND_CHECK_MS + 5_000);
+            }
         }
     }
 }

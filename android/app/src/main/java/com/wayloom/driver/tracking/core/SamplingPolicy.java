@@ -58,7 +58,9 @@ public final class SamplingPolicy {
      */
     public static final long SPARSE_INTERVAL_MS = 10_000;
     /** Standing in a halt with the motion trigger armed: the trigger tells of the start, GPS only checks. */
-    public static final long HALT_INTERVAL_MS = 30_000;
+    public static final long HALT_INTERVAL_MS = 15_000;
+    /** Standing in a halt without a motion trigger: the next fix is what finds the start. */
+    public static final long HALT_INTERVAL_NO_TRIGGER_MS = 13_000;
     /** Steady: at least this fast (m/s), its heading within {@link #STEADY_TURN_DEG} and speed within {@link #STEADY_SPEED_CHANGE} for {@link #STEADY_AFTER_MS}. */
     public static final double STEADY_SPEED = 4;
     public static final double STEADY_TURN_DEG = 12;
@@ -80,6 +82,17 @@ public final class SamplingPolicy {
     public static final long PROBE_NO_FIX_MS = 30_000;
     /** How long a probe watches after its first fix inside the radius: longer after motion. */
     public static final long PROBE_CONFIRM_MS = 10_000;
+    /**
+     * GPS checks at a stand: every {@link #STAND_CHECK_MS} while the stand is young, then at a
+     * sixth of its age, up to {@link #STAND_CHECK_MAX_WITH_TRIGGER_MS} with the motion trigger and
+     * {@link #STAND_CHECK_MAX_MS} without. A check's still fix ends it (a rolling one watches on for
+     * {@link #PROBE_CONFIRM_MS}); the last one is recorded at the start, so the path stands until
+     * then, by its own time. Without a trigger the checks are also what finds the start.
+     */
+    public static final long STAND_CHECK_MS = 30_000;
+    public static final long STAND_CHECK_AGE_SHARE = 6;
+    public static final long STAND_CHECK_MAX_WITH_TRIGGER_MS = 5 * 60_000;
+    public static final long STAND_CHECK_MAX_MS = 90_000;
     public static final long PROBE_CONFIRM_AFTER_MOTION_MS = 60_000;
     /** GPS with no evidence of motion this long (no fix, no network fix far off: a garage) rests behind the trigger or periodic checks. */
     public static final long NO_FIX_REST_MS = 120_000;
@@ -130,6 +143,10 @@ public final class SamplingPolicy {
     private long lastNetworkProbeAt = Long.MIN_VALUE / 2;
     private long probeStartedAt;
     private long probeFirstFixAt;
+    /** The probe's last fix inside the radius was rolling: watch on. */
+    private boolean probeRolling;
+    /** When the vehicle began to stand (for the spacing of the checks). */
+    private long standSince;
     private boolean probeByMotion;
     /** The last fix of a probe inside the radius: at the start it shows until when the vehicle stood. */
     private Fix probeStill;
@@ -354,6 +371,7 @@ public final class SamplingPolicy {
         mode = SamplingPlan.Mode.RESTING;
         this.standing = standing;
         if (standing) {
+            standSince = stillSince;
             restAnchor = recorded != null && lastGps != null && Geo.distance(recorded, lastGps) <= STILL_RADIUS_M ? recorded : lastGps;
         } else {
             restAnchor = recorded;
@@ -361,7 +379,8 @@ public final class SamplingPolicy {
         lastProbeAt = now;
         probeGap = PROBE_EVERY_MS;
         heldNetwork = null;
-        probeStill = null;
+        // The fix that found the stand: until a check finds it again, the last one known there.
+        probeStill = standing ? lastGps : null;
         window.clear();
         halted = true;
         lastStill = null;
@@ -371,6 +390,7 @@ public final class SamplingPolicy {
         mode = SamplingPlan.Mode.PROBING;
         probeStartedAt = now;
         probeFirstFixAt = 0;
+        probeRolling = false;
         probeByMotion = byMotion;
         lastProbeAt = now;
     }
@@ -388,6 +408,7 @@ public final class SamplingPolicy {
         heldNetwork = null;
         if (probeFirstFixAt != 0) {
             // A fix inside the radius: the vehicle stands there.
+            if (!standing) standSince = now;
             standing = true;
             probeGap = PROBE_EVERY_MS;
         } else if (!probeByMotion) {
@@ -401,19 +422,16 @@ public final class SamplingPolicy {
             || (fix.speed != null && fix.speed >= LEAVING_SPEED);
         if (!left) {
             // Still inside, but rolling: watch on until it leaves or stands again.
-            if (probeFirstFixAt == 0 || (fix.speed != null && fix.speed >= STILL_SPEED)) probeFirstFixAt = now;
-            if (fix.speed == null || fix.speed < STILL_SPEED) probeStill = fix;
+            probeRolling = fix.speed != null && fix.speed >= STILL_SPEED;
+            if (probeFirstFixAt == 0 || probeRolling) probeFirstFixAt = now;
+            if (!probeRolling) probeStill = fix;
             heldNetwork = null;
             return;
         }
         heldNetwork = null;
-        // The start: the last fix that found the vehicle still there, so the path stands until then;
-        // after a stand woken by the motion trigger, the stand's place as of the trigger (it fires
-        // within seconds of moving off, and nothing moved the vehicle before it).
+        // The start: the last fix that found the vehicle still there (a check's own fix, with its
+        // own time), so the path stands until then and leaves between it and this one.
         Fix stoodUntil = probeStill;
-        if (standing && probeByMotion && restAnchor != null && (stoodUntil == null || stoodUntil.time < probeStartedAt)) {
-            stoodUntil = new Fix(probeStartedAt, restAnchor.latitude, restAnchor.longitude, restAnchor.accuracy, 0.0, null);
-        }
         enterMoving(fix, now);
         if (stoodUntil != null && (recorded == null || stoodUntil.time > recorded.time)) record(stoodUntil, out);
         probeStill = null;
@@ -487,12 +505,17 @@ public final class SamplingPolicy {
     }
 
     private long probeEvery() {
+        if (standing) {
+            long byAge = Math.max(0, lastProbeAt - standSince) / STAND_CHECK_AGE_SHARE;
+            return Math.min(motionTrigger ? STAND_CHECK_MAX_WITH_TRIGGER_MS : STAND_CHECK_MAX_MS, Math.max(STAND_CHECK_MS, byAge));
+        }
         return motionTrigger ? PROBE_EVERY_WITH_TRIGGER_MS : probeGap;
     }
 
     private long probeDeadline() {
         if (probeFirstFixAt == 0) return probeStartedAt + PROBE_NO_FIX_MS;
-        return probeFirstFixAt + (probeByMotion ? PROBE_CONFIRM_AFTER_MOTION_MS : PROBE_CONFIRM_MS);
+        if (probeByMotion) return probeFirstFixAt + PROBE_CONFIRM_AFTER_MOTION_MS;
+        return probeRolling ? probeFirstFixAt + PROBE_CONFIRM_MS : probeFirstFixAt;
     }
 
     /** The GPS interval while moving: long while the next fixes can be foretold, the platform then resting GPS between them. */
@@ -501,7 +524,7 @@ public final class SamplingPolicy {
         if (halted) {
             if (lastGoodGpsAt - haltedSince < STANDING_SPARSE_AFTER_MS) return GPS_INTERVAL_MS;
             // With a motion trigger the start wakes GPS; without one the next sparse fix finds it.
-            return motionTrigger ? HALT_INTERVAL_MS : SPARSE_INTERVAL_MS;
+            return motionTrigger ? HALT_INTERVAL_MS : HALT_INTERVAL_NO_TRIGGER_MS;
         }
         if (speed >= STEADY_SPEED) return lastGoodGpsAt - steadySince >= STEADY_AFTER_MS ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
         return speed >= STILL_SPEED ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
