@@ -158,6 +158,8 @@ interface Score {
   recorded: number;
   raw: number;
   errors: number[];
+  /** The same seconds against where every GPS fix puts the vehicle: what sampling alone loses. */
+  fixErrors: number[];
   outageErrors: number[];
   beforeOutage: number[];
   recordedM: number;
@@ -179,6 +181,7 @@ function score(route: Route, replay: Replay): Score {
     recorded: recorded.length,
     raw: route.raw.length,
     errors: errors.outside,
+    fixErrors: pathErrors(asRecordedByEveryFix(route), recorded).outside,
     outageErrors: errors.inside,
     beforeOutage: errors.beforeOutage,
     recordedM: length(recorded),
@@ -203,6 +206,13 @@ function score(route: Route, replay: Replay): Score {
   return result;
 }
 
+/** The route with its true positions replaced by where every GPS fix puts the vehicle at each second (outages stay where they are). */
+function asRecordedByEveryFix(route: Route): Route {
+  const fixes = route.raw.filter((p) => p.accuracy <= REFERENCE_ACCURACY_M);
+  const cursor = { j: 0 };
+  return { ...route, truth: route.truth.map((s) => ({ ...(placeAt(fixes, s.t, cursor) ?? s), t: s.t, speed: s.speed })) };
+}
+
 /** The reference recorder: every raw GPS fix the reference keeps, GPS on from start to end. */
 function everyFix(route: Route): Replay {
   const fixes = route.raw.filter((p) => p.accuracy <= REFERENCE_ACCURACY_M);
@@ -223,6 +233,7 @@ function add(a: Score, b: Score): Score {
     recorded: a.recorded + b.recorded,
     raw: a.raw + b.raw,
     errors: a.errors.concat(b.errors),
+    fixErrors: a.fixErrors.concat(b.fixErrors),
     outageErrors: a.outageErrors.concat(b.outageErrors),
     beforeOutage: a.beforeOutage.concat(b.beforeOutage),
     recordedM: a.recordedM + b.recordedM,
@@ -243,6 +254,7 @@ function row(name: string, setup: string, s: Score): string {
     `${(s.gpsOnS / 60).toFixed(1)}/${(s.tripS / 60).toFixed(1)}`.padStart(12),
     `${s.recorded}/${s.raw}`.padStart(10),
     `${percentile(s.errors, 95).toFixed(1)}/${Math.max(0, ...s.errors).toFixed(1)}`.padStart(11),
+    `${percentile(s.fixErrors, 95).toFixed(1)}/${Math.max(0, ...s.fixErrors).toFixed(1)}`.padStart(11),
     (s.outageErrors.length === 0 ? '-' : `${percentile(s.outageErrors, 95).toFixed(0)}/${Math.max(...s.outageErrors).toFixed(0)}`).padStart(11),
     (s.beforeOutage.length === 0 ? '-' : Math.max(...s.beforeOutage).toFixed(1)).padStart(7),
     (s.recordedM / s.trueM).toFixed(3).padStart(9),
@@ -302,10 +314,11 @@ function main(): void {
   console.log('GPS min/trip min: minutes the GNSS engine runs; rec/raw: fixes recorded / 1 Hz GPS fixes;');
   console.log('err: each second, the distance from where the vehicle truly was to where the recorded path puts it then (between');
   console.log(`its fixes by time), p95/max m, outside outages; outage err: the same inside outages (${OUTAGE_S} s or more without a GPS fix`);
-  console.log(`of ${REFERENCE_ACCURACY_M} m or better, and ${OUTAGE_TAIL_S} s after); pre-gap: the largest error at the last second before an outage (m);`);
+  console.log(`of ${REFERENCE_ACCURACY_M} m or better, and ${OUTAGE_TAIL_S} s after); vs fixes: the same seconds against where every GPS fix puts the vehicle`);
+  console.log(`(what sampling loses beside the receiver's own noise); every GPS fix: all of them recorded, GPS on all trip; pre-gap: the largest error at the last second before an outage (m);`);
   console.log(`dist: recorded / true distance; stops of ${SCORED_STOP_S} s or more, a stand at the start included: rest = s until GPS rests (max),`);
   console.log(`start = s/m from the true start to the first recorded fix ${LEFT_M} m or more from the stop (max); net@stop: network fixes recorded while standing.\n`);
-  console.log(['route'.padEnd(8), 'sampler'.padEnd(18), 'GPS/trip min'.padStart(12), 'rec/raw'.padStart(10), 'err p95/max'.padStart(11), 'outage err'.padStart(11), 'pre-gap'.padStart(7), 'dist'.padStart(9), 'rest s'.padStart(6), 'start s/m'.padStart(8), 'net@stop'].join('  '));
+  console.log(['route'.padEnd(8), 'sampler'.padEnd(18), 'GPS/trip min'.padStart(12), 'rec/raw'.padStart(10), 'err p95/max'.padStart(11), 'vs fixes'.padStart(11), 'outage err'.padStart(11), 'pre-gap'.padStart(7), 'dist'.padStart(9), 'rest s'.padStart(6), 'start s/m'.padStart(8), 'net@stop'].join('  '));
   for (const line of lines) console.log(line);
   for (const setup of SETUPS) console.log(row('total', setup, totals.get(setup)!));
   console.log(row('total', EVERY_FIX, reference!));
