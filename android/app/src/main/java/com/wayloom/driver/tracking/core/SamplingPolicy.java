@@ -72,7 +72,7 @@ public final class SamplingPolicy {
     public static final long STANDING_SPARSE_AFTER_MS = 5_000;
     public static final long MOVING_NETWORK_INTERVAL_MS = 5_000;
     public static final long REST_NETWORK_INTERVAL_MS = 15_000;
-    /** Periodic GPS check while resting: a safety net under the motion trigger, the main wake without one. */
+    /** Periodic GPS check while resting for want of fixes (not a stand; see {@link #STAND_CHECK_MS}): a safety net under the motion trigger, the main wake without one. */
     public static final long PROBE_EVERY_WITH_TRIGGER_MS = 15 * 60_000;
     public static final long PROBE_EVERY_MS = 90_000;
     /** Checks that found no fix at all space out, up to this, without a motion trigger. */
