@@ -140,6 +140,10 @@ interface Conditions {
   /** Seconds (from, to) without any GPS fix (a tunnel), and how long GPS takes to come back. */
   noGps?: [number, number];
   reacquire?: number;
+  /** Seconds (from, to) in which the phone logs nothing at all (no GPS, no network fix): a logging gap. */
+  gaps?: [number, number][];
+  /** Seconds (from, to) with other GPS conditions (between tall buildings). */
+  poor?: { from: number; to: number; gps: Conditions }[];
 }
 
 interface Row {
@@ -160,7 +164,9 @@ function observe(truth: TruthSample[], c: Conditions, seed: number, standingGps?
     movingFor = s.speed > 0.5 ? movingFor + 1 : 0;
     // The sensor needs a few seconds of motion; then it would fire at any moment, listed every 5 s.
     if (movingFor >= 4 && (movingFor - 4) % 5 === 0) rows.push({ t: s.t, kind: 'M' });
-    const cond = s.speed < 0.1 && standingGps ? standingGps : c;
+    const poor = c.poor?.find((w) => s.t >= w.from && s.t < w.to)?.gps;
+    const cond = poor ?? (s.speed < 0.1 && standingGps ? standingGps : c);
+    if (c.gaps?.some(([from, to]) => s.t >= from && s.t < to)) continue;
     const k = cond.gpsWander;
     ex = ex * (1 - k) + r.normal() * cond.gpsSigma * Math.sqrt(1 - (1 - k) ** 2);
     ey = ey * (1 - k) + r.normal() * cond.gpsSigma * Math.sqrt(1 - (1 - k) ** 2);
@@ -175,7 +181,7 @@ function observe(truth: TruthSample[], c: Conditions, seed: number, standingGps?
         rows.push({ t: s.t, kind: 'G', x: s.x + ex, y: s.y + ey, accuracy: lo + r.next() * (hi - lo), speed });
       }
     }
-    if (s.t % cond.networkEvery === 0) {
+    if (cond.networkEvery > 0 && s.t % cond.networkEvery === 0) {
       const [lo, hi] = cond.networkAccuracy;
       const accuracy = lo + r.next() * (hi - lo);
       rows.push({ t: s.t, kind: 'N', x: s.x + r.normal() * accuracy * 0.6, y: s.y + r.normal() * accuracy * 0.6, accuracy });
@@ -283,6 +289,53 @@ function yardRoute(): TruthSample[] {
   return concat(legs);
 }
 
+/** The waypoints of a winding road: the heading turns by up to 25 degrees every 60 m; a share `halts` of them are give-ways or lights of 8-60 s. */
+function windingRoute(seed: number, halts: number, length: number): Waypoint[] {
+  const r = rng(seed);
+  const pts: Waypoint[] = [{ x: 0, y: 0 }];
+  let x = 0, y = 0, heading = r.next() * 2 * Math.PI;
+  for (let i = 0; i < length; i++) {
+    heading += (r.next() - 0.5) * (50 * Math.PI) / 180;
+    x += 60 * Math.cos(heading);
+    y += 60 * Math.sin(heading);
+    const halt = i > 0 && r.next() < halts ? 8 + Math.floor(r.next() * 52) : 0;
+    pts.push({ x, y, stop: halt || undefined });
+  }
+  return pts;
+}
+
+function suburbRoute(): TruthSample[] {
+  const pts = windingRoute(41, 0.06, 220);
+  return concat([stand(0, 0, 240), drive({ waypoints: pts, cruise: 11, cornerSpeed: 6 })]);
+}
+
+/** Town blocks of 120 m at 4-9 m/s, many short lights; standing at the start. */
+function downtownRoute(): TruthSample[] {
+  const r = rng(51);
+  const pts: Waypoint[] = [{ x: 0, y: 0 }];
+  let x = 0, y = 0, heading = 0;
+  for (let i = 0; i < 40; i++) {
+    const blocks = 1 + Math.floor(r.next() * 3);
+    const dx = Math.round(Math.cos(heading)), dy = Math.round(Math.sin(heading));
+    for (let b = 0; b < blocks; b++) {
+      x += dx * 120;
+      y += dy * 120;
+      const light = r.next() < 0.35 ? 10 + Math.floor(r.next() * 50) : 0;
+      pts.push({ x, y, stop: light || undefined });
+    }
+    heading += (r.next() < 0.5 ? 1 : -1) * (Math.PI / 2);
+  }
+  return concat([stand(0, 0, 150), drive({ waypoints: pts, cruise: 9, cornerSpeed: 4 })]);
+}
+
+/** A ring road at 13 m/s, a stand at the start and one on the way; the phone logs nothing four times. */
+function gapsRoute(): TruthSample[] {
+  const pts = windingRoute(61, 0, 160);
+  const half = Math.floor(pts.length / 2);
+  pts[half] = { ...pts[half]!, stop: 200 };
+  return concat([stand(0, 0, 200), drive({ waypoints: pts, cruise: 13, cornerSpeed: 7 })]);
+}
+
 mkdirSync(OUT, { recursive: true });
 write('city', observe(parkAtEnd(cityRoute()), city, 101));
 write('parked', observe(parkAtEnd(parkedRoute()), city, 102, parkedGps));
@@ -290,4 +343,9 @@ write('highway', observe(parkAtEnd(highwayRoute()), open, 103));
 const tunnel = tunnelRoute();
 write('tunnel', observe(parkAtEnd(tunnel.truth), { ...open, noGps: tunnel.noGps, reacquire: 6 }, 104));
 write('yard', observe(parkAtEnd(yardRoute()), { ...city, gpsSigma: 2.5 }, 105));
+const noNetwork = { networkEvery: 0, networkAccuracy: [0, 0] as [number, number] };
+const canyon: Conditions = { gpsSigma: 15, gpsWander: 0.08, gpsAccuracy: [20, 50], poorShare: 0.03, networkEvery: 5, networkAccuracy: [20, 60] };
+write('suburb', observe(parkAtEnd(suburbRoute()), { ...city, ...noNetwork }, 106));
+write('downtown', observe(parkAtEnd(downtownRoute()), { ...city, poor: [{ from: 400, to: 640, gps: canyon }, { from: 1100, to: 1280, gps: canyon }] }, 107));
+write('gaps', observe(parkAtEnd(gapsRoute()), { ...open, ...noNetwork, gaps: [[420, 430], [700, 745], [1000, 1100], [1500, 1700]] }, 108));
 console.log(`routes written to ${OUT}`);

@@ -29,7 +29,7 @@ public final class SamplingReplay {
         SamplingPlan plan();
         List<Fix> fix(Fix fix, boolean gps, long now);
         void motion(long now);
-        void tick(long now);
+        List<Fix> tick(long now);
         List<Fix> finish();
     }
 
@@ -50,7 +50,7 @@ public final class SamplingReplay {
             return out;
         }
         public void motion(long now) {}
-        public void tick(long now) {}
+        public List<Fix> tick(long now) { return new ArrayList<>(); }
         public List<Fix> finish() { return new ArrayList<>(); }
     }
 
@@ -60,7 +60,7 @@ public final class SamplingReplay {
         public SamplingPlan plan() { return policy.plan(); }
         public List<Fix> fix(Fix fix, boolean gps, long now) { return policy.onFix(fix, gps, now); }
         public void motion(long now) { policy.onMotion(now); }
-        public void tick(long now) { policy.onTick(now); }
+        public List<Fix> tick(long now) { return policy.onTick(now); }
         public List<Fix> finish() { return policy.finish(); }
     }
 
@@ -144,7 +144,7 @@ public final class SamplingReplay {
         int i = 0;
         for (int t = 0; t <= end; t++) {
             long now = start + t * 1000L;
-            for (int guard = 0; guard < 10 && sampler.plan().tickAt <= now; guard++) sampler.tick(now);
+            for (int guard = 0; guard < 10 && sampler.plan().tickAt <= now; guard++) append(records, sampler.tick(now), true, start);
             apply(sampler.plan(), applied, gps, network, armed, now, modes, start);
             if (gps.engineOn(now)) gps.onMs += 1000;
             if (network.engineOn(now)) network.onMs += 1000;

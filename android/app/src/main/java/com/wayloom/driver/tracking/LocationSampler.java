@@ -42,8 +42,9 @@ final class LocationSampler {
     };
 
     private SamplingPolicy policy;
-    /** Read from the tracking thread too (see isResting). */
-    private volatile SamplingPlan applied;
+    private SamplingPlan applied;
+    /** The policy's belief that the vehicle stands, read from the tracking thread (see isResting). */
+    private volatile boolean standing;
     private boolean armed;
 
     /** {@code gps} and {@code network} are the listeners registered for each provider; they pass fixes to {@link #onLocation}. */
@@ -79,16 +80,19 @@ final class LocationSampler {
             policy = null;
         }
         applied = null;
+        standing = false;
         locations.removeUpdates(gps);
         locations.removeUpdates(network);
         if (armed && sensors != null) sensors.cancelTriggerSensor(trigger, motion);
         armed = false;
     }
 
-    /** Whether GPS rests now because the vehicle stands: no fixes are due then. */
+    /**
+     * Whether GPS rests now because the vehicle stands: no fixes are due then. A rest for want of
+     * any fix (a garage, a tunnel) is not one: there the silence is a lost signal.
+     */
     boolean isResting() {
-        SamplingPlan plan = applied;
-        return plan != null && plan.mode != SamplingPlan.Mode.MOVING;
+        return standing;
     }
 
     void onLocation(Location location, boolean fromGps) {
@@ -116,7 +120,7 @@ final class LocationSampler {
 
     private void onTick() {
         if (policy == null) return;
-        policy.onTick(SystemClock.elapsedRealtime());
+        for (Fix kept : policy.onTick(SystemClock.elapsedRealtime())) record.accept(kept);
         apply();
     }
 
@@ -136,6 +140,7 @@ final class LocationSampler {
             }
         }
         applied = plan;
+        standing = policy.believesStanding();
         main.removeCallbacks(tick);
         if (plan.tickAt != Long.MAX_VALUE) main.postDelayed(tick, Math.max(0, plan.tickAt - SystemClock.elapsedRealtime()));
     }

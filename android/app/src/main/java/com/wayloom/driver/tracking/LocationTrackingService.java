@@ -113,7 +113,15 @@ public final class LocationTrackingService extends Service {
 
     /** The phone's location setting: off when no provider may give positions. */
     private boolean isLocationOn() {
-        return locations == null || locations.isLocationEnabled();
+        if (locations == null) return true;
+        if (Build.VERSION.SDK_INT >= 28) return locations.isLocationEnabled();
+        // Before Android 9 the setting shows only in its providers.
+        try {
+            return locations.isProviderEnabled(LocationManager.GPS_PROVIDER)
+                || locations.isProviderEnabled(LocationManager.NETWORK_PROVIDER);
+        } catch (RuntimeException e) {
+            return true;
+        }
     }
 
     /** The notification's line follows the trip's health (posted from the tracking thread). */

@@ -38,4 +38,14 @@ public final class Geo {
         double dx = px - t * bx, dy = py - t * by;
         return Math.sqrt(dx * dx + dy * dy);
     }
+
+    /**
+     * Distance from p to where a straight, steady run from a to b would be at p's time: the
+     * error of drawing p's moment on the line a-b by time, which a stretch of speeding up or
+     * braking shows even on a straight road.
+     */
+    public static double toTimedSegment(Fix p, Fix a, Fix b) {
+        double f = b.time == a.time ? 0 : Math.max(0, Math.min(1, (double) (p.time - a.time) / (b.time - a.time)));
+        return distance(p.latitude, p.longitude, a.latitude + (b.latitude - a.latitude) * f, a.longitude + (b.longitude - a.longitude) * f);
+    }
 }

@@ -63,7 +63,10 @@ public final class RecordStream {
     static long seqOf(String id) {
         String hex = hex(id);
         if (hex == null) return -1;
-        long seq = Long.parseUnsignedLong(hex.substring(16), 16);
+        // Long.parseUnsignedLong needs Android 8.0; a top digit of 8 or more is past MAX_SEQ anyway.
+        String low = hex.substring(16);
+        if (Character.digit(low.charAt(0), 16) >= 8) return -1;
+        long seq = Long.parseLong(low, 16);
         return seq >= 1 && seq <= MAX_SEQ ? seq : -1;
     }
 }

@@ -5,36 +5,45 @@ import java.util.List;
 
 /**
  * Decides, fix by fix, how the phone samples a trip's position and which fixes are recorded, so
- * that GPS runs only while the vehicle moves and the recorded path stays within a few metres of
- * the driven one.
+ * that GPS runs only while the vehicle moves and the recorded path stays near the driven one.
  *
  * <ul>
  * <li>Moving: GPS every second, its distance filter growing with speed, every
- * {@link #SPARSE_INTERVAL_MS} while the path is predictable (cruising straight, crawling, standing
- * at a light with the motion trigger armed); the network provider only while GPS has had no good
- * fix for {@link #GPS_FRESH_MS}. A fix is recorded when the path
- * through the fixes since the last recorded one would otherwise stray more than
- * {@link #TOLERANCE_M} from a straight line, at least every {@link #MAX_RECORD_GAP_MS} while
- * moving, and at each halt and each start, so stops show on the path.</li>
- * <li>Resting: no movement beyond {@link #STILL_RADIUS_M} for {@link #STILL_MS}: GPS off, the
- * motion trigger armed where the phone has one, the network provider at a long interval.
- * Motion, a network fix well outside the radius or a periodic check starts a short GPS probe.</li>
- * <li>Probing: GPS on until a good fix tells whether the vehicle left the radius (moving again,
- * that fix recorded as the start) or not (resting again).</li>
+ * {@link #SPARSE_INTERVAL_MS} while the path is predictable (a steady heading and speed for
+ * {@link #STEADY_AFTER_MS}, crawling, standing at a light), every {@link #HALT_INTERVAL_MS} while
+ * standing with the motion trigger armed; the network provider while GPS has had no fix for
+ * {@link #GPS_FRESH_MS}. A fix is recorded when the fixes since the last recorded one would
+ * otherwise stray more than {@link #TOLERANCE_M} from a steady straight run between the two (by
+ * place and by time, so that the path read at any moment is where the vehicle was), at least every
+ * {@link #MAX_RECORD_GAP_MS} while moving, at each halt and each start, and as the last fix before
+ * any pause of fixes (a tunnel, a logging gap, a rest, the trip's end), so no stretch is lost.
+ * A network fix is recorded while GPS has nothing, when it places the vehicle away from the last
+ * recorded position.</li>
+ * <li>Resting: no movement beyond {@link #STILL_RADIUS_M} for {@link #STILL_MS} (the vehicle
+ * stands), or no evidence of motion at all for {@link #NO_FIX_REST_MS} (no position, nothing
+ * moving: a garage): GPS off, the motion trigger armed where the phone has one, the network
+ * provider at a long interval, a GPS check now and then. Motion, a network fix well outside the
+ * radius or a periodic check starts a short GPS probe.</li>
+ * <li>Probing: GPS on until a fix tells whether the vehicle left the radius (moving again, that
+ * fix recorded as the start) or not (resting again). A network fix far off while GPS has nothing
+ * is evidence of motion: moving, without GPS, that fix recorded.</li>
  * </ul>
- * GPS fixes worse than {@link #MAX_ACCURACY_M} are dropped; network fixes are recorded only while
- * moving without a fresh GPS fix, and only when better than {@link #NETWORK_MAX_ACCURACY_M}.
+ * GPS is never rested while there is evidence of motion: a GPS fix of any accuracy with speed,
+ * a position leaving the radius, a network fix far off. GPS fixes worse than
+ * {@link #MAX_ACCURACY_M} are not positions; network fixes only when better than
+ * {@link #NETWORK_MAX_ACCURACY_M}.
  *
  * Not thread-safe: one thread calls everything, with {@code now} from one clock.
  */
 public final class SamplingPolicy {
-    public static final double MAX_ACCURACY_M = 30;
+    /** GPS fixes up to this (m) are positions; between tall buildings 30-50 m is common, and such a fix still places the vehicle. */
+    public static final double MAX_ACCURACY_M = 50;
     public static final double NETWORK_MAX_ACCURACY_M = 100;
     public static final long GPS_FRESH_MS = 20_000;
     public static final double STILL_RADIUS_M = 30;
     /** Below this (m/s) a fix counts as standing. */
     public static final double STILL_SPEED = 1.0;
-    /** A probe fix this fast (m/s) means the vehicle left, wherever it is. */
+    /** A fix this fast (m/s) means the vehicle moves, wherever it is and however poor the fix. */
     public static final double LEAVING_SPEED = 2.0;
     public static final long STILL_MS = 90_000;
     /** A standing fix this close to the recorded one (or within its accuracy) is jitter. */
@@ -43,33 +52,51 @@ public final class SamplingPolicy {
     public static final long MAX_RECORD_GAP_MS = 30_000;
     public static final long GPS_INTERVAL_MS = 1_000;
     /**
-     * The interval while the path is predictable: cruising straight and fast, crawling at walking
+     * The interval while the path is predictable: a steady heading and speed, crawling at walking
      * pace, or standing at a light. From 10 s on the platform duty-cycles the GNSS engine, on only
      * until each fix.
      */
     public static final long SPARSE_INTERVAL_MS = 10_000;
-    /** Cruising: at least this fast (m/s), its heading within {@link #CRUISE_TURN_DEG} from fix to fix, for {@link #CRUISE_AFTER_MS}. */
-    public static final double CRUISE_SPEED = 15;
-    public static final double CRUISE_TURN_DEG = 15;
-    public static final long CRUISE_AFTER_MS = 20_000;
+    /** Standing in a halt with the motion trigger armed: the trigger tells of the start, GPS only checks. */
+    public static final long HALT_INTERVAL_MS = 15_000;
+    /** Standing in a halt without a motion trigger: the next fix is what finds the start. */
+    public static final long HALT_INTERVAL_NO_TRIGGER_MS = 13_000;
+    /** Steady: at least this fast (m/s), its heading within {@link #STEADY_TURN_DEG} and speed within {@link #STEADY_SPEED_CHANGE} for {@link #STEADY_AFTER_MS}. */
+    public static final double STEADY_SPEED = 4;
+    public static final double STEADY_TURN_DEG = 12;
+    public static final double STEADY_SPEED_CHANGE = 2.5;
+    public static final long STEADY_AFTER_MS = 8_000;
     /** Below this speed (m/s) and above standing, the vehicle crawls: sparse fixes, since it covers little ground. */
     public static final double CRAWL_SPEED = 4;
     /** Standing this long while moving (a light, a queue) goes sparse; the motion trigger brings 1 s back. */
     public static final long STANDING_SPARSE_AFTER_MS = 5_000;
     public static final long MOVING_NETWORK_INTERVAL_MS = 5_000;
     public static final long REST_NETWORK_INTERVAL_MS = 15_000;
-    /** Periodic GPS check while resting: a safety net under the motion trigger, the main wake without one. */
+    /** Periodic GPS check while resting for want of fixes (not a stand; see {@link #STAND_CHECK_MS}): a safety net under the motion trigger, the main wake without one. */
     public static final long PROBE_EVERY_WITH_TRIGGER_MS = 15 * 60_000;
-    public static final long PROBE_EVERY_MS = 4 * 60_000;
+    public static final long PROBE_EVERY_MS = 90_000;
+    /** Checks that found no fix at all space out, up to this, without a motion trigger. */
+    public static final long PROBE_EVERY_MAX_MS = 4 * 60_000;
     /** The fewest ms between two probes started by network fixes. */
     public static final long NETWORK_PROBE_GAP_MS = 30_000;
-    public static final long PROBE_NO_FIX_MS = 45_000;
-    /** How long a probe watches after its first good fix inside the radius: longer after motion. */
+    public static final long PROBE_NO_FIX_MS = 30_000;
+    /** How long a probe watches after its first fix inside the radius: longer after motion. */
     public static final long PROBE_CONFIRM_MS = 10_000;
+    /**
+     * GPS checks at a stand: every {@link #STAND_CHECK_MS} while the stand is young, then at a
+     * sixth of its age, up to {@link #STAND_CHECK_MAX_WITH_TRIGGER_MS} with the motion trigger and
+     * {@link #STAND_CHECK_MAX_MS} without. A check's still fix ends it (a rolling one watches on for
+     * {@link #PROBE_CONFIRM_MS}); the last one is recorded at the start, so the path stands until
+     * then, by its own time. Without a trigger the checks are also what finds the start.
+     */
+    public static final long STAND_CHECK_MS = 30_000;
+    public static final long STAND_CHECK_AGE_SHARE = 6;
+    public static final long STAND_CHECK_MAX_WITH_TRIGGER_MS = 5 * 60_000;
+    public static final long STAND_CHECK_MAX_MS = 90_000;
     public static final long PROBE_CONFIRM_AFTER_MOTION_MS = 60_000;
-    /** With a motion trigger, GPS without a good fix this long (a garage, a long tunnel) rests behind the trigger. */
+    /** GPS with no evidence of motion this long (no fix, no network fix far off: a garage) rests behind the trigger or periodic checks. */
     public static final long NO_FIX_REST_MS = 120_000;
-    /** A moving vehicle's fixes stopping this long under a distance filter may mean it stopped: the filter is dropped. */
+    /** A moving vehicle's fixes stopping this long past their interval is a pause: the last one is recorded, the filter dropped. */
     public static final long SLOWING_MS = 4_000;
     /** GPS distance filter steps (m) and the speeds (m/s) from which each applies. */
     private static final float[] FILTER_M = {0, 5, 10, 20};
@@ -85,6 +112,10 @@ public final class SamplingPolicy {
     private final List<Fix> window = new ArrayList<>();
     private Fix lastGps;
     private long lastGoodGpsAt;
+    /** When the next GPS fix is due at the interval asked for with the last one. */
+    private long fixDueAt;
+    /** The last evidence of motion or of a position: GPS without one this long rests. */
+    private long lastEvidenceAt;
     private Fix stillAnchor;
     private long stillSince;
     /** The fixes of the current still spell, from which the stop's place is picked. */
@@ -96,18 +127,31 @@ public final class SamplingPolicy {
     private boolean gpsStale;
     private double speed;
     private Double bearing;
+    private Fix headingFrom;
     private long steadySince;
+    private double steadySpeed;
     private long haltedSince;
     /** The motion trigger fired while standing: dense fixes until one shows the vehicle moving. */
     private boolean woken;
 
     // Resting and probing
+    /** Whether the rest is a stand (fixes stayed in the radius), not a lack of fixes. */
+    private boolean standing;
     private Fix restAnchor;
     private long lastProbeAt;
+    private long probeGap = PROBE_EVERY_MS;
     private long lastNetworkProbeAt = Long.MIN_VALUE / 2;
     private long probeStartedAt;
     private long probeFirstFixAt;
+    /** The probe's last fix inside the radius was rolling: watch on. */
+    private boolean probeRolling;
+    /** When the vehicle began to stand (for the spacing of the checks). */
+    private long standSince;
     private boolean probeByMotion;
+    /** The last fix of a probe inside the radius: at the start it shows until when the vehicle stood. */
+    private Fix probeStill;
+    /** A network fix far off, held during a probe until GPS says whether the vehicle left. */
+    private Fix heldNetwork;
 
     private SamplingPlan plan;
 
@@ -115,6 +159,8 @@ public final class SamplingPolicy {
     public SamplingPolicy(boolean motionTrigger, long now) {
         this.motionTrigger = motionTrigger;
         lastGoodGpsAt = now;
+        fixDueAt = now + GPS_INTERVAL_MS;
+        lastEvidenceAt = now;
         stillSince = now;
         plan = computePlan();
     }
@@ -127,14 +173,27 @@ public final class SamplingPolicy {
         return motionTrigger;
     }
 
+    /**
+     * Whether GPS rests because the vehicle is believed to stand (its fixes stayed in one place):
+     * no fixes are due then. False while moving, and while GPS rests only for want of any fix,
+     * where a silent GPS is a lost signal.
+     */
+    public boolean believesStanding() {
+        return mode != SamplingPlan.Mode.MOVING && standing;
+    }
+
     /** A platform fix ({@code gps} false: the network provider); answers the fixes to record now, oldest first. */
     public List<Fix> onFix(Fix fix, boolean gps, long now) {
         List<Fix> out = new ArrayList<>(2);
         if (!fix.isPlausible()) return out;
         if (gps) {
-            if (fix.accuracy != null && !(fix.accuracy <= MAX_ACCURACY_M)) return out;
-            if (mode == SamplingPlan.Mode.MOVING) {
+            boolean fast = fix.speed != null && fix.speed >= LEAVING_SPEED;
+            if (fix.accuracy != null && !(fix.accuracy <= MAX_ACCURACY_M)) {
+                // Not a position, but a receiver that reports speed sees the vehicle move.
+                if (fast && mode == SamplingPlan.Mode.MOVING) lastEvidenceAt = now;
+            } else if (mode == SamplingPlan.Mode.MOVING) {
                 moving(fix, now, out);
+                if (mode == SamplingPlan.Mode.MOVING) fixDueAt = now + movingInterval();
             } else if (mode == SamplingPlan.Mode.PROBING) {
                 probing(fix, now, out);
             }
@@ -148,7 +207,7 @@ public final class SamplingPolicy {
     /** The trip ends: answers the last fix of the open stretch if it is not recorded yet, so the path reaches where the trip ended. */
     public List<Fix> finish() {
         List<Fix> out = new ArrayList<>(1);
-        if (mode == SamplingPlan.Mode.MOVING && !window.isEmpty()) record(window.get(window.size() - 1), out);
+        flush(out);
         return out;
     }
 
@@ -164,43 +223,57 @@ public final class SamplingPolicy {
         plan = computePlan();
     }
 
-    /** Called at or after {@link SamplingPlan#tickAt}. */
-    public void onTick(long now) {
+    /** Called at or after {@link SamplingPlan#tickAt}; answers the fixes to record now. */
+    public List<Fix> onTick(long now) {
+        List<Fix> out = new ArrayList<>(1);
         switch (mode) {
             case MOVING:
-                long quiet = now - lastGoodGpsAt;
-                if (quiet >= SLOWING_MS) slowing = true;
-                if (quiet >= GPS_FRESH_MS) gpsStale = true;
-                if (motionTrigger && quiet >= NO_FIX_REST_MS) rest(now);
+                if (now >= fixDueAt + SLOWING_MS) {
+                    // Fixes paused: whatever comes next, the stretch up to here is kept.
+                    flush(out);
+                    slowing = true;
+                }
+                if (now >= fixDueAt + GPS_FRESH_MS) gpsStale = true;
+                if (now - lastEvidenceAt >= NO_FIX_REST_MS) rest(now, false, out);
                 break;
             case RESTING:
                 if (now >= lastProbeAt + probeEvery()) startProbe(now, false);
                 break;
             case PROBING:
-                if (now >= probeDeadline()) {
-                    mode = SamplingPlan.Mode.RESTING;
-                    lastProbeAt = now;
-                }
+                if (now >= probeDeadline()) endProbe(now, out);
                 break;
         }
         plan = computePlan();
+        return out;
     }
 
     private void moving(Fix fix, long now, List<Fix> out) {
         double speed = speedOf(fix);
-        boolean afterGap = now - lastGoodGpsAt >= GPS_FRESH_MS;
-        Double heading = lastGps != null && Geo.distance(lastGps, fix) >= 10 ? Geo.bearing(lastGps, fix) : null;
-        if (speed < CRUISE_SPEED || heading == null || bearing == null || turn(bearing, heading) > CRUISE_TURN_DEG) steadySince = now;
+        boolean afterGap = gpsStale || now >= fixDueAt + GPS_FRESH_MS;
+        // The heading over at least 10 m, so that GPS jitter does not turn the vehicle.
+        Double heading = null;
+        if (headingFrom != null && Geo.distance(headingFrom, fix) >= 10) {
+            heading = Geo.bearing(headingFrom, fix);
+            headingFrom = fix;
+        } else if (headingFrom == null) {
+            headingFrom = fix;
+        }
+        if (speed < STEADY_SPEED || Math.abs(speed - steadySpeed) > STEADY_SPEED_CHANGE
+            || (heading == null && bearing == null) || (heading != null && bearing != null && turn(bearing, heading) > STEADY_TURN_DEG)) {
+            steadySince = now;
+            steadySpeed = speed;
+        }
         if (heading != null) bearing = heading;
         this.speed = speed;
         if (speed >= STILL_SPEED) woken = false;
         lastGps = fix;
         lastGoodGpsAt = now;
+        lastEvidenceAt = now;
         slowing = false;
         gpsStale = false;
         filterStep = filterStep(filterStep, speed);
 
-        if (stillAnchor == null || speed > STILL_SPEED || Geo.distance(stillAnchor, fix) > STILL_RADIUS_M) {
+        if (stillAnchor == null || speed > STILL_SPEED || Geo.distance(stillAnchor, fix) > Math.max(STILL_RADIUS_M, accuracyOf(fix))) {
             stillAnchor = fix;
             stillSince = now;
             stillFixes.clear();
@@ -208,6 +281,7 @@ public final class SamplingPolicy {
         if (stillFixes.size() < MAX_WINDOW) stillFixes.add(fix);
 
         if (recorded == null || afterGap) {
+            flush(out);
             record(fix, out);
             halted = speed < STILL_SPEED;
             haltedSince = now;
@@ -235,22 +309,30 @@ public final class SamplingPolicy {
         if (now - stillSince >= STILL_MS) {
             // The stop's place: of the fixes standing there, the one nearest their middle.
             Fix middle = middle(stillFixes);
-            if (middle != null && middle.time > recorded.time && Geo.distance(middle, recorded) > TOLERANCE_M) record(middle, out);
-            rest(now);
+            if (middle != null && middle.time > recorded.time && Geo.distance(middle, recorded) > TOLERANCE_M) {
+                window.clear();
+                record(middle, out);
+            }
+            rest(now, true, out);
         }
     }
 
-    /** Adds a fix to the open stretch after the last recorded one; records a corner when a straight line no longer fits. */
+    /** Adds a fix to the open stretch after the last recorded one; records a corner, or a change of speed, when a steady straight run no longer fits. */
     private void extend(Fix fix, long now, List<Fix> out) {
         if (recorded == null) {
             record(fix, out);
             return;
         }
         double worst = 0;
-        for (Fix p : window) worst = Math.max(worst, Geo.toSegment(p, recorded, fix));
+        for (Fix p : window) worst = Math.max(worst, Geo.toTimedSegment(p, recorded, fix));
         if (worst > TOLERANCE_M || window.size() >= MAX_WINDOW) record(window.get(window.size() - 1), out);
         window.add(fix);
         if (fix.time - recorded.time >= MAX_RECORD_GAP_MS) record(fix, out);
+    }
+
+    /** Records the last fix of the open stretch, if any: before a pause, a rest or the end, the path reaches it. */
+    private void flush(List<Fix> out) {
+        if (!window.isEmpty()) record(window.get(window.size() - 1), out);
     }
 
     /** The fix nearest the mean position of the given ones (null for none). */
@@ -282,10 +364,23 @@ public final class SamplingPolicy {
         lastStill = null;
     }
 
-    private void rest(long now) {
+    /** GPS rests: {@code standing} when the fixes stayed in one place, else for want of any evidence. */
+    private void rest(long now, boolean standing, List<Fix> out) {
+        // A stand's fixes are jitter around its recorded place; before a lack of fixes, the stretch is kept.
+        if (!standing) flush(out);
         mode = SamplingPlan.Mode.RESTING;
-        restAnchor = recorded != null && lastGps != null && Geo.distance(recorded, lastGps) <= STILL_RADIUS_M ? recorded : lastGps;
+        this.standing = standing;
+        if (standing) {
+            standSince = stillSince;
+            restAnchor = recorded != null && lastGps != null && Geo.distance(recorded, lastGps) <= STILL_RADIUS_M ? recorded : lastGps;
+        } else {
+            restAnchor = recorded;
+        }
         lastProbeAt = now;
+        probeGap = PROBE_EVERY_MS;
+        heldNetwork = null;
+        // The fix that found the stand: until a check finds it again, the last one known there.
+        probeStill = standing ? lastGps : null;
         window.clear();
         halted = true;
         lastStill = null;
@@ -295,67 +390,144 @@ public final class SamplingPolicy {
         mode = SamplingPlan.Mode.PROBING;
         probeStartedAt = now;
         probeFirstFixAt = 0;
+        probeRolling = false;
         probeByMotion = byMotion;
         lastProbeAt = now;
     }
 
+    private void endProbe(long now, List<Fix> out) {
+        if (probeFirstFixAt == 0 && heldNetwork != null) {
+            // GPS had nothing better in the whole probe: the network fix far off places the vehicle.
+            Fix fix = heldNetwork;
+            heldNetwork = null;
+            moveWithoutGps(fix, now, out);
+            return;
+        }
+        mode = SamplingPlan.Mode.RESTING;
+        lastProbeAt = now;
+        heldNetwork = null;
+        if (probeFirstFixAt != 0) {
+            // A fix inside the radius: the vehicle stands there.
+            if (!standing) standSince = now;
+            standing = true;
+            probeGap = PROBE_EVERY_MS;
+        } else if (!probeByMotion) {
+            probeGap = Math.min(PROBE_EVERY_MAX_MS, probeGap * 2);
+        }
+    }
+
     private void probing(Fix fix, long now, List<Fix> out) {
         boolean left = restAnchor == null
-            || Geo.distance(restAnchor, fix) > STILL_RADIUS_M
+            || Geo.distance(restAnchor, fix) > Math.max(STILL_RADIUS_M, accuracyOf(fix))
             || (fix.speed != null && fix.speed >= LEAVING_SPEED);
         if (!left) {
             // Still inside, but rolling: watch on until it leaves or stands again.
-            if (probeFirstFixAt == 0 || (fix.speed != null && fix.speed >= STILL_SPEED)) probeFirstFixAt = now;
+            probeRolling = fix.speed != null && fix.speed >= STILL_SPEED;
+            if (probeFirstFixAt == 0 || probeRolling) probeFirstFixAt = now;
+            if (!probeRolling) probeStill = fix;
+            heldNetwork = null;
             return;
         }
-        mode = SamplingPlan.Mode.MOVING;
+        heldNetwork = null;
+        // The start: the last fix that found the vehicle still there (a check's own fix, with its
+        // own time), so the path stands until then and leaves between it and this one.
+        Fix stoodUntil = probeStill;
+        enterMoving(fix, now);
+        if (stoodUntil != null && (recorded == null || stoodUntil.time > recorded.time)) record(stoodUntil, out);
+        probeStill = null;
         record(fix, out);
         lastGps = fix;
         lastGoodGpsAt = now;
+        fixDueAt = now + GPS_INTERVAL_MS;
         stillAnchor = fix;
+        stillFixes.clear();
+        speed = fix.speed == null ? LEAVING_SPEED : fix.speed;
+    }
+
+    /** Back to moving from a rest or a probe. */
+    private void enterMoving(Fix fix, long now) {
+        mode = SamplingPlan.Mode.MOVING;
+        standing = false;
+        lastEvidenceAt = now;
+        stillAnchor = null;
         stillSince = now;
         stillFixes.clear();
         halted = false;
         slowing = false;
         gpsStale = false;
         filterStep = 0;
-        speed = fix.speed == null ? LEAVING_SPEED : fix.speed;
         bearing = null;
+        headingFrom = null;
         steadySince = now;
+        steadySpeed = 0;
         woken = false;
+    }
+
+    /** A network fix far off while GPS has nothing: moving, GPS on and the network provider standing in. */
+    private void moveWithoutGps(Fix fix, long now, List<Fix> out) {
+        enterMoving(fix, now);
+        gpsStale = true;
+        lastGps = null;
+        lastGoodGpsAt = now - GPS_FRESH_MS;
+        fixDueAt = lastGoodGpsAt;
+        record(fix, out);
     }
 
     private void network(Fix fix, long now, List<Fix> out) {
         Double accuracy = fix.accuracy;
+        boolean usable = accuracy != null && accuracy <= NETWORK_MAX_ACCURACY_M;
         if (mode == SamplingPlan.Mode.MOVING) {
-            if (!gpsStale || accuracy == null || !(accuracy <= NETWORK_MAX_ACCURACY_M)) return;
-            if (recorded == null || Geo.distance(recorded, fix) > accuracy) record(fix, out);
+            if (!gpsStale || !usable) return;
+            if (recorded == null || Geo.distance(recorded, fix) > accuracy) {
+                flush(out);
+                record(fix, out);
+                lastEvidenceAt = now;
+            }
             return;
         }
-        if (mode != SamplingPlan.Mode.RESTING || restAnchor == null) return;
         double slack = accuracy == null ? NETWORK_MAX_ACCURACY_M : accuracy;
-        if (Geo.distance(restAnchor, fix) > STILL_RADIUS_M + slack && now - lastNetworkProbeAt >= NETWORK_PROBE_GAP_MS) {
+        boolean far = restAnchor == null || Geo.distance(restAnchor, fix) > STILL_RADIUS_M + slack;
+        if (!far) return;
+        if (usable && !standing && (mode == SamplingPlan.Mode.RESTING || probeFirstFixAt == 0)) {
+            // Resting for want of GPS, and the network places the vehicle elsewhere: it moves.
+            moveWithoutGps(fix, now, out);
+            return;
+        }
+        if (mode == SamplingPlan.Mode.PROBING) {
+            if (usable && probeFirstFixAt == 0) heldNetwork = fix;
+            return;
+        }
+        if (now - lastNetworkProbeAt >= NETWORK_PROBE_GAP_MS) {
             lastNetworkProbeAt = now;
             startProbe(now, false);
+            if (usable) heldNetwork = fix;
         }
     }
 
     private long probeEvery() {
-        return motionTrigger ? PROBE_EVERY_WITH_TRIGGER_MS : PROBE_EVERY_MS;
+        if (standing) {
+            long byAge = Math.max(0, lastProbeAt - standSince) / STAND_CHECK_AGE_SHARE;
+            return Math.min(motionTrigger ? STAND_CHECK_MAX_WITH_TRIGGER_MS : STAND_CHECK_MAX_MS, Math.max(STAND_CHECK_MS, byAge));
+        }
+        return motionTrigger ? PROBE_EVERY_WITH_TRIGGER_MS : probeGap;
     }
 
     private long probeDeadline() {
         if (probeFirstFixAt == 0) return probeStartedAt + PROBE_NO_FIX_MS;
-        return probeFirstFixAt + (probeByMotion ? PROBE_CONFIRM_AFTER_MOTION_MS : PROBE_CONFIRM_MS);
+        if (probeByMotion) return probeFirstFixAt + PROBE_CONFIRM_AFTER_MOTION_MS;
+        return probeRolling ? probeFirstFixAt + PROBE_CONFIRM_MS : probeFirstFixAt;
     }
 
-    /** Whether the next fixes can come far apart: the platform then rests GPS between them. */
-    private boolean sparse() {
-        if (gpsStale || slowing || woken || lastGps == null) return false;
-        // Without a motion trigger, nothing would tell of the start until the next sparse fix.
-        if (halted) return motionTrigger && lastGoodGpsAt - haltedSince >= STANDING_SPARSE_AFTER_MS;
-        if (speed >= CRUISE_SPEED) return lastGoodGpsAt - steadySince >= CRUISE_AFTER_MS;
-        return speed >= STILL_SPEED && speed < CRAWL_SPEED;
+    /** The GPS interval while moving: long while the next fixes can be foretold, the platform then resting GPS between them. */
+    private long movingInterval() {
+        if (gpsStale || slowing || woken || lastGps == null) return GPS_INTERVAL_MS;
+        if (halted) {
+            if (lastGoodGpsAt - haltedSince < STANDING_SPARSE_AFTER_MS) return GPS_INTERVAL_MS;
+            // With a motion trigger the start wakes GPS; without one the next sparse fix finds it.
+            return motionTrigger ? HALT_INTERVAL_MS : HALT_INTERVAL_NO_TRIGGER_MS;
+        }
+        if (speed >= STEADY_SPEED) return lastGoodGpsAt - steadySince >= STEADY_AFTER_MS ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
+        return speed >= STILL_SPEED ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
     }
 
     private static double turn(double from, double to) {
@@ -393,16 +565,15 @@ public final class SamplingPolicy {
             case RESTING:
                 return new SamplingPlan(mode, false, 0, 0, true, REST_NETWORK_INTERVAL_MS, motionTrigger, lastProbeAt + probeEvery());
             case PROBING:
-                return new SamplingPlan(mode, true, GPS_INTERVAL_MS, 0, false, 0, motionTrigger, probeDeadline());
+                return new SamplingPlan(mode, true, GPS_INTERVAL_MS, 0, true, MOVING_NETWORK_INTERVAL_MS, motionTrigger, probeDeadline());
             default:
-                long tick = Long.MAX_VALUE;
                 float filter = slowing ? 0 : FILTER_M[filterStep];
-                long interval = sparse() ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
-                if (filter > 0) tick = Math.min(tick, lastGoodGpsAt + interval + SLOWING_MS);
-                boolean standing = halted && !woken && !gpsStale;
-                if (!gpsStale) tick = Math.min(tick, lastGoodGpsAt + interval + GPS_FRESH_MS);
-                if (motionTrigger) tick = Math.min(tick, lastGoodGpsAt + NO_FIX_REST_MS);
-                return new SamplingPlan(mode, true, interval, filter, gpsStale, MOVING_NETWORK_INTERVAL_MS, motionTrigger && standing, tick);
+                long interval = movingInterval();
+                long tick = lastEvidenceAt + NO_FIX_REST_MS;
+                if (!slowing) tick = Math.min(tick, fixDueAt + SLOWING_MS);
+                if (!gpsStale) tick = Math.min(tick, fixDueAt + GPS_FRESH_MS);
+                boolean standingNow = halted && !woken && !gpsStale;
+                return new SamplingPlan(mode, true, interval, filter, gpsStale, MOVING_NETWORK_INTERVAL_MS, motionTrigger && standingNow, tick);
         }
     }
 }
