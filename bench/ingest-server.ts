@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   const [databasePath, clients] = process.argv.slice(2);
   if (databasePath === undefined || clients === undefined) throw new Error('usage: ingest-server <database path> <clients>');
   const backend = await createApp({ port: 0, host: '127.0.0.1', databasePath, seed: true, quiet: true, allowUncheckedSignIns: true });
-  const accounts = seedBenchDrivers(backend.db, Number(clients));
+  const accounts = await seedBenchDrivers(backend.store, Number(clients));
   const origin = await backend.listen();
   console.log(JSON.stringify({ origin, ...accounts }));
   process.on('SIGTERM', () => {

@@ -1,6 +1,6 @@
 import { internationalNumber, type SignInClaims } from '../AccountService';
 import type { Failure } from '../envelope';
-import type { AccountStore, DriverRow } from '../store/AccountStore';
+import type { AccountsStore, DriverRow } from '../store/Store';
 import { bearerToken, type SignInCheck } from './SignInCheck';
 
 /**
@@ -22,7 +22,7 @@ const UNCHECKED: Caller = { kind: 'unchecked' };
  */
 export class DriverAccess {
   constructor(
-    private readonly accounts: AccountStore,
+    private readonly accounts: AccountsStore,
     private readonly signIns: SignInCheck | null,
     private readonly unchecked: boolean,
     private readonly now: () => number = Date.now,
@@ -47,11 +47,11 @@ export class DriverAccess {
   }
 
   /** Why `caller` may not act for driver `driverId`; null when it may. */
-  refusal(caller: Caller, driverId: number): Failure | null {
+  async refusal(caller: Caller, driverId: number): Promise<Failure | null> {
     if (caller.kind === 'unchecked') return null;
     if (caller.kind === 'anonymous') return { code: 401, message: SIGN_IN_REQUIRED };
     if (caller.claims.expiresAt != null && caller.claims.expiresAt <= this.now()) return { code: 401, message: SIGN_IN_EXPIRED };
-    const driver = this.accounts.cachedDriver(driverId);
+    const driver = await this.accounts.cachedDriver(driverId);
     return driver !== undefined && this.isDriver(caller, driver) ? null : { code: 403, message: NOT_THIS_DRIVER };
   }
 

@@ -93,8 +93,8 @@ describe('opening a database of an older version', () => {
       expect(store.page(1, first.next, 2).records.map((r) => [r.id, r.heading])).toEqual([['ffffffff-ffff-7fff-bfff-ffffffffffff', 359.9]]);
       // A repeat of a moved record is taken and stored once; another trip may not have its id.
       const record: WireRecord = ['019ad9a0-6c00-7abc-8def-0123456789ab', 1764576000000, 129715987, 775945627, 43, 134, 0];
-      expect(await store.store({ trip_id: 1, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, refused: [] });
-      expect(await store.store({ trip_id: 2, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, refused: [record[0]] });
+      expect(await store.store({ trip_id: 1, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, held: 1, refused: [] });
+      expect(await store.store({ trip_id: 2, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, held: 0, refused: [record[0]] });
       expect(positions(db)).toHaveLength(3);
     } finally {
       db.close();

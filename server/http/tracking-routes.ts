@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { success } from '../envelope';
 import { TRACKING_UPLOAD_FAILED, type Faults } from '../Faults';
-import type { PositionCursor, PositionStore } from '../store/PositionStore';
+import type { PositionCursor, PositionsStore } from '../store/Store';
 import type { Credentials, TripAccess } from '../auth/TripAccess';
 import { parseIdParam } from '../validate';
 import { answer, answerFailure } from './reply';
@@ -144,7 +144,7 @@ export function fromColumns(body: TrackingUploadColumns): TrackingUploadBody | s
 }
 
 export interface TrackingDeps {
-  positions: PositionStore;
+  positions: PositionsStore;
   /** Who may upload to and read a trip. */
   tripAccess: TripAccess;
   faults: Faults;
@@ -224,7 +224,8 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
       if (typeof body === 'string') return answerFailure(reply, RES_TYPE, 400, body);
       const permit = await deps.tripAccess.upload(body.trip_id, body.driver_id, body.vendor_id, credentialsOf(request, body.upload_key));
       if (!permit.ok) return answerFailure(reply, RES_TYPE, 403, UPLOAD_NOT_ALLOWED);
-      const result = await deps.positions.store(recordedUntil(body, permit.recordedUntil));
+      const { stored, refused } = await deps.positions.store(recordedUntil(body, permit.recordedUntil));
+      const result = { stored, refused };
       // The short answer: a phone sends one of these a minute for hours.
       return reply
         .type('application/json')
@@ -245,7 +246,7 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     if (deps.openPositionReads !== true && !(await deps.tripAccess.read(tripId.data, credentialsOf(request, request.headers[UPLOAD_KEY_HEADER])))) {
       return answerFailure(reply, RES_TYPE, 403, READ_NOT_ALLOWED);
     }
-    const page = deps.positions.page(tripId.data, after, limit);
+    const page = await deps.positions.page(tripId.data, after, limit);
     return answer(
       reply,
       RES_TYPE,
