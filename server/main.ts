@@ -1,6 +1,6 @@
 import { createApp } from './app';
 import { emulatorTokenVerifier } from './auth-emulator';
-import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, uploadKeyDaysFrom } from './env';
+import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, sharedStoreFrom, uploadKeyDaysFrom } from './env';
 import { DAY_MS, DEFAULT_UPLOAD_KEY_DAYS } from './auth/TripAccess';
 import { originListFrom } from './http/origin';
 
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     port: portFrom(env),
     host: env.HOST || DEFAULT_HOST,
     databasePath: databasePathFrom(env),
+    ...sharedStoreFrom(env),
     seed: true,
     staticDir: env.STATIC_DIR || 'dist',
     testHooks: flagFrom(env, 'WAYLOOM_TEST_HOOKS'),
@@ -26,6 +27,11 @@ async function main(): Promise<void> {
   });
   const origin = await backend.listen();
   console.log(`Wayloom dev backend on ${origin}`);
+  console.log(
+    backend.store.kind === 'sqlite'
+      ? `Store: SQLite ${backend.store.location} (one process on this host)`
+      : `Store: PostgreSQL ${backend.store.location}${env.REDIS_URL ? ', shared counters and pushes in Redis' : ' (no REDIS_URL: rate limits are per process)'}`,
+  );
   if (!authEmulator) {
     console.log(
       flagFrom(env, 'WAYLOOM_UNCHECKED_SIGN_IN')
