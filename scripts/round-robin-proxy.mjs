@@ -3,6 +3,8 @@
 // needs to stay on one process (HTTP long-polling would need sticky sessions).
 import { Agent, createServer, request } from 'node:http';
 import { connect } from 'node:net';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /** Hop-by-hop headers are the proxy's own business, not the backend's. */
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']);
@@ -76,4 +78,12 @@ export function startProxy(targets, { port = 0, host = '127.0.0.1' } = {}) {
       });
     });
   });
+}
+
+// As a process of its own (bench:ingest --cluster): node scripts/round-robin-proxy.mjs <target>...
+// prints its origin on one line and runs until SIGTERM.
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const proxy = await startProxy(process.argv.slice(2));
+  console.log(proxy.origin);
+  process.once('SIGTERM', () => void proxy.close().then(() => process.exit(0)));
 }

@@ -24,6 +24,8 @@ import { defaultVersionDocument } from './VersionDocumentStore';
 
 /** The channel version changes are told on; the payload is the schema, so schemas do not hear each other. */
 const VERSION_CHANNEL = 'wayloom_version';
+/** Connections of one process: uploads wait on the log's flush, so more of them than cores pays. */
+export const DEFAULT_POOL_SIZE = 20;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Times as the SQLite store writes them: ISO 8601 in UTC with milliseconds. */
 const iso = (column: string): string => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
@@ -76,7 +78,9 @@ CREATE TABLE IF NOT EXISTS trips (
 -- A driver has at most one running trip, whichever process takes the start.
 CREATE UNIQUE INDEX IF NOT EXISTS trips_one_running_per_driver ON trips (driver_id) WHERE status = 'RUNNING';
 CREATE TABLE IF NOT EXISTS positions (
-  seq          bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  -- The order of arrival, for ties in a trip's pages (numbers taken a thousand at a time by each
+  -- connection); no index of its own, as nothing looks a position up by it.
+  seq          bigint GENERATED ALWAYS AS IDENTITY (CACHE 1000) NOT NULL,
   id_hi        bigint NOT NULL,
   id_lo        bigint NOT NULL,
   trip_id      integer NOT NULL REFERENCES trips (id),
@@ -117,7 +121,7 @@ export interface PgStoreOptions {
   logError: (tag: string, error: unknown) => void;
   /** The schema the tables live in (default "public"). */
   schema?: string;
-  /** Connections in the pool (default 10). */
+  /** Connections in the pool (default DEFAULT_POOL_SIZE). */
   poolSize?: number;
 }
 
@@ -202,7 +206,9 @@ export class PgStore implements Store {
         }
       },
       finish: async (trip) => (await pool.query("UPDATE trips SET status = 'ENDED', ended_at = now() WHERE id = $1 AND status = 'RUNNING'", [trip.id])).rowCount === 1,
-      access: (tripId) => one<TripAccessRow>(`SELECT driver_id, vendor_id, upload_key, ${iso('ended_at')} AS ended_at FROM trips WHERE id = $1`, [tripId]),
+      // Asked before every upload: a statement prepared once per connection.
+      access: async (tripId) =>
+        (await pool.query<TripAccessRow>({ name: 'wayloom-trip-access', text: `SELECT driver_id, vendor_id, upload_key, ${iso('ended_at')} AS ended_at FROM trips WHERE id = $1`, values: [tripId] })).rows[0],
     };
 
     this.positions = {
@@ -252,7 +258,7 @@ export class PgStore implements Store {
   static async open(url: string, options: PgStoreOptions): Promise<PgStore> {
     const schema = options.schema ?? 'public';
     if (!SCHEMA_NAME.test(schema)) throw new Error(`The PostgreSQL schema name must be lower-case letters, digits and _, not "${schema}"`);
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, options: `-c search_path=${schema}`, types: TYPES });
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? DEFAULT_POOL_SIZE, options: `-c search_path=${schema}`, types: TYPES });
     pool.on('error', (error) => options.logError('DATABASE', error));
     const store = new PgStore(pool, url, schema, options.logError);
     try {
@@ -335,29 +341,38 @@ export class PgStore implements Store {
   private async storeBatch(batch: PositionBatch): Promise<BatchOutcome> {
     const n = batch.records.length;
     if (n === 0) return { stored: 0, held: 0, refused: [] };
-    const his: string[] = [];
-    const los: string[] = [];
-    const columns: (number | null)[][] = [[], [], [], [], [], []];
-    for (const [id, recordedAt, lat, lng, accuracy, speed, heading] of batch.records) {
+    // The columns as array literals made here: much cheaper than the driver's value by value.
+    const his: string[] = new Array<string>(n);
+    const los: string[] = new Array<string>(n);
+    const columns: string[][] = [[], [], [], [], [], []];
+    batch.records.forEach(([id, recordedAt, lat, lng, accuracy, speed, heading], i) => {
       const [hi, lo] = recordKey(id);
-      his.push(hi.toString());
-      los.push(lo.toString());
-      [recordedAt, lat, lng, accuracy, speed, heading].forEach((value, i) => columns[i]!.push(value));
-    }
-    const inserted = await this.pool.query(
-      `INSERT INTO positions (id_hi, id_lo, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
+      his[i] = hi.toString();
+      los[i] = lo.toString();
+      columns[0]!.push(String(recordedAt));
+      columns[1]!.push(String(lat));
+      columns[2]!.push(String(lng));
+      columns[3]!.push(accuracy === null ? 'NULL' : String(accuracy));
+      columns[4]!.push(speed === null ? 'NULL' : String(speed));
+      columns[5]!.push(heading === null ? 'NULL' : String(heading));
+    });
+    const literal = (values: string[]): string => `{${values.join(',')}}`;
+    const keys = [literal(his), literal(los)];
+    const inserted = await this.pool.query({
+      name: 'wayloom-store-batch',
+      text: `INSERT INTO positions (id_hi, id_lo, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
        SELECT r.hi, r.lo, $1, r.t, r.lat, r.lng, r.acc, r.spd, r.hdg, $2, ${NOW_MS}
        FROM unnest($3::bigint[], $4::bigint[], $5::bigint[], $6::int[], $7::int[], $8::bigint[], $9::bigint[], $10::int[]) WITH ORDINALITY AS r(hi, lo, t, lat, lng, acc, spd, hdg, i)
        ORDER BY r.i
        ON CONFLICT (id_hi, id_lo) DO NOTHING`,
-      [batch.trip_id, batch.app_version, his, los, ...columns],
-    );
+      values: [batch.trip_id, batch.app_version, ...keys, ...columns.map(literal)],
+    });
     const stored = inserted.rowCount ?? 0;
     if (stored === n) return { stored, held: n, refused: [] };
     const owners = await this.pool.query<{ hi: string; lo: string; trip_id: number }>(
       `SELECT p.id_hi::text AS hi, p.id_lo::text AS lo, p.trip_id FROM positions p
        JOIN unnest($1::bigint[], $2::bigint[]) AS k(hi, lo) ON p.id_hi = k.hi AND p.id_lo = k.lo`,
-      [his, los],
+      keys,
     );
     const tripOf = new Map(owners.rows.map((row) => [`${row.hi}:${row.lo}`, row.trip_id]));
     let held = 0;
