@@ -261,7 +261,6 @@ async function round(name: string, start: () => Promise<Target>, format: Format,
     let cpuAtStart = 0;
     const timer = setTimeout(() => {
       cpu = cpuSeconds(target.pids()) - cpuAtStart;
-      if (process.env.INGEST_CPU_DEBUG) console.log(name, target.pids().map((pid) => `${pid}:${cpuSeconds([pid]).toFixed(1)}`).join(' '));
     }, 50 + seconds * 1000);
     results = await runClients(jobs, seconds, () => {
       cpuAtStart = cpuSeconds(target.pids());

@@ -30,6 +30,10 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 /** Times as the SQLite store writes them: ISO 8601 in UTC with milliseconds. */
 const iso = (column: string): string => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 const TRIP_COLUMNS = `id, driver_id, vendor_id, device_id, ${iso('started_at')} AS started_at, ${iso('ended_at')} AS ended_at, status, upload_key`;
+/** The halves of a record id (its text) as the two integers it is keyed by (see record-id.ts). */
+const HALF = (id: string, from: number): string => `(('x' || substr(replace(${id}, '-', ''), ${from}, 16))::bit(64)::bigint # (-9223372036854775807 - 1))`;
+const HI = (hex: string): string => HALF(hex, 1);
+const LO = (hex: string): string => HALF(hex, 17);
 const NOW_MS = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint';
 
 const SCHEMA_SQL = `
@@ -341,46 +345,48 @@ export class PgStore implements Store {
   private async storeBatch(batch: PositionBatch): Promise<BatchOutcome> {
     const n = batch.records.length;
     if (n === 0) return { stored: 0, held: 0, refused: [] };
-    // The columns as array literals made here: much cheaper than the driver's value by value.
-    const his: string[] = new Array<string>(n);
-    const los: string[] = new Array<string>(n);
-    const columns: string[][] = [[], [], [], [], [], []];
-    batch.records.forEach(([id, recordedAt, lat, lng, accuracy, speed, heading], i) => {
-      const [hi, lo] = recordKey(id);
-      his[i] = hi.toString();
-      los[i] = lo.toString();
-      columns[0]!.push(String(recordedAt));
-      columns[1]!.push(String(lat));
-      columns[2]!.push(String(lng));
-      columns[3]!.push(accuracy === null ? 'NULL' : String(accuracy));
-      columns[4]!.push(speed === null ? 'NULL' : String(speed));
-      columns[5]!.push(heading === null ? 'NULL' : String(heading));
-    });
-    const literal = (values: string[]): string => `{${values.join(',')}}`;
-    const keys = [literal(his), literal(los)];
+    // The columns as array literals made here (much cheaper than the driver's value by value),
+    // the ids as they are: the database makes the two integers of each (HI and LO).
+    let ids = '';
+    let t = '';
+    let lat = '';
+    let lng = '';
+    let acc = '';
+    let spd = '';
+    let hdg = '';
+    for (const [id, recordedAt, la, ln, accuracy, speed, heading] of batch.records) {
+      const sep = ids === '' ? '' : ',';
+      ids += sep + id;
+      t += sep + recordedAt;
+      lat += sep + la;
+      lng += sep + ln;
+      acc += sep + (accuracy ?? 'NULL');
+      spd += sep + (speed ?? 'NULL');
+      hdg += sep + (heading ?? 'NULL');
+    }
+    const hexIds = `{${ids}}`;
     const inserted = await this.pool.query({
       name: 'wayloom-store-batch',
       text: `INSERT INTO positions (id_hi, id_lo, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
-       SELECT r.hi, r.lo, $1, r.t, r.lat, r.lng, r.acc, r.spd, r.hdg, $2, ${NOW_MS}
-       FROM unnest($3::bigint[], $4::bigint[], $5::bigint[], $6::int[], $7::int[], $8::bigint[], $9::bigint[], $10::int[]) WITH ORDINALITY AS r(hi, lo, t, lat, lng, acc, spd, hdg, i)
+       SELECT ${HI('r.h')}, ${LO('r.h')}, $1, r.t, r.lat, r.lng, r.acc, r.spd, r.hdg, $2, ${NOW_MS}
+       FROM unnest($3::text[], $4::bigint[], $5::int[], $6::int[], $7::bigint[], $8::bigint[], $9::int[]) WITH ORDINALITY AS r(h, t, lat, lng, acc, spd, hdg, i)
        ORDER BY r.i
        ON CONFLICT (id_hi, id_lo) DO NOTHING`,
-      values: [batch.trip_id, batch.app_version, ...keys, ...columns.map(literal)],
+      values: [batch.trip_id, batch.app_version, hexIds, `{${t}}`, `{${lat}}`, `{${lng}}`, `{${acc}}`, `{${spd}}`, `{${hdg}}`],
     });
     const stored = inserted.rowCount ?? 0;
     if (stored === n) return { stored, held: n, refused: [] };
-    const owners = await this.pool.query<{ hi: string; lo: string; trip_id: number }>(
-      `SELECT p.id_hi::text AS hi, p.id_lo::text AS lo, p.trip_id FROM positions p
-       JOIN unnest($1::bigint[], $2::bigint[]) AS k(hi, lo) ON p.id_hi = k.hi AND p.id_lo = k.lo`,
-      keys,
+    const owners = await this.pool.query<{ h: string; trip_id: number }>(
+      `SELECT k.h, p.trip_id FROM unnest($1::text[]) AS k(h) JOIN positions p ON p.id_hi = ${HI('k.h')} AND p.id_lo = ${LO('k.h')}`,
+      [hexIds],
     );
-    const tripOf = new Map(owners.rows.map((row) => [`${row.hi}:${row.lo}`, row.trip_id]));
+    const tripOf = new Map(owners.rows.map((row) => [row.h, row.trip_id]));
     let held = 0;
     const refused: string[] = [];
-    batch.records.forEach(([id], i) => {
-      if (tripOf.get(`${his[i]}:${los[i]}`) === batch.trip_id) held += 1;
+    for (const [id] of batch.records) {
+      if (tripOf.get(id) === batch.trip_id) held += 1;
       else refused.push(id);
-    });
+    }
     return { stored, held, refused };
   }
 
