@@ -65,6 +65,22 @@ export default defineConfig({
           setupFiles: ['./src/test/socket-client-setup.ts'],
         },
       },
+      // The server's HTTP and socket tests once more on PostgreSQL (a schema per app) and the
+      // two-process suite, when npm test has started PostgreSQL and Redis (scripts/services.mjs).
+      ...(process.env.WAYLOOM_TEST_DATABASE_URL
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'node-postgres',
+                environment: 'node',
+                include: ['server/http/*.test.ts', 'server/socket/*.test.ts', 'server/hostile.test.ts', 'server/strangers.test.ts', 'server/cluster.test.ts'],
+                env: { WAYLOOM_TEST_STORE: 'postgres' },
+                setupFiles: ['./src/test/socket-client-setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -9,8 +9,13 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import { encodeTrackingUpload, type RecordedPosition, type TrackingBatchHeader } from '../src/shared/tracking-upload';
 import { uuidV7 } from '../src/shared/uuid-v7';
+import { RecordStream } from '../src/shared/record-stream';
 
-export type Format = 'v1' | 'v2';
+/**
+ * `columns`: as the apps send (ids of one stream, so the body goes by columns, gzipped);
+ * `v2`: the older body with an id per record (v7 ids, gzipped); `v1`: before the upload key.
+ */
+export type Format = 'columns' | 'v2' | 'v1';
 
 export interface ClientsJob {
   url: string;
@@ -33,13 +38,15 @@ export interface ClientsResult {
 /** A client's next batch, as its tracking service would send it. */
 function batchMaker(format: Format, header: TrackingBatchHeader, size: number): () => { body: Buffer | string; headers: Record<string, string> } {
   let t = Date.now();
+  const stream = new RecordStream();
+  const idAt = (at: number): string => (format === 'columns' ? stream.next() : format === 'v2' ? uuidV7(at) : randomUUID());
   return () => {
     const positions: RecordedPosition[] = [];
     for (let i = 0; i < size; i += 1) {
       t += 1000;
-      positions.push({ id: format === 'v2' ? uuidV7(t) : randomUUID(), recorded_at: t, latitude: 12.97 + Math.random() / 100, longitude: 77.59 + Math.random() / 100, accuracy: 4.2, speed: 11.3, heading: 182.5 });
+      positions.push({ id: idAt(t), recorded_at: t, latitude: 12.97 + Math.random() / 100, longitude: 77.59 + Math.random() / 100, accuracy: 4.2, speed: 11.3, heading: 182.5 });
     }
-    if (format === 'v2') {
+    if (format !== 'v1') {
       const headers: Record<string, string> = { 'content-type': 'application/json', 'content-encoding': 'gzip' };
       return { body: gzipSync(encodeTrackingUpload(header, positions)), headers };
     }
@@ -58,7 +65,8 @@ async function run(job: ClientsJob): Promise<void> {
     return new Promise((done, fail) => {
       const req = request({ host: target.hostname, port: target.port, path: target.pathname, method: 'POST', agent, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
         res.resume();
-        res.on('end', () => done(res.statusCode === 200 || res.statusCode === 204));
+        // 2xx: stored (204 without a body, or 200 with the counts).
+        res.on('end', () => done(res.statusCode !== undefined && res.statusCode >= 200 && res.statusCode < 300));
       });
       req.on('error', fail);
       req.end(body);

@@ -25,7 +25,7 @@ async function backend(clients: number): Promise<ServerReady> {
   const dir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true, allowUncheckedSignIns: true, socketBudget: { burst: 1_000_000 } });
-  const { vendorId, driverIds } = seedBenchDrivers(app.db, clients);
+  const { vendorId, driverIds } = await seedBenchDrivers(app.store, clients);
   return { origin: await app.listen(), vendorId, driverIds };
 }
 

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aptInstall, ensureDependencies, run } from './deps.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { startServices } from './services.mjs';
 
 ensureDependencies();
 
@@ -77,6 +78,28 @@ function androidSteps() {
   ];
 }
 
+// The server's tests run on SQLite and once more on PostgreSQL (with Redis for the two-process
+// suite): both are started here on free ports in a folder of their own, and stopped by PID at
+// the end, also on a failure or Ctrl+C.
+let services = null;
+const failed = [];
+console.log('\n== PostgreSQL and Redis for the server tests');
+try {
+  services = await startServices({ fast: true, log: (line) => console.log(line) });
+  console.log(`PostgreSQL ${services.databaseUrl}, Redis ${services.redisUrl} (PIDs ${services.pids.join(', ')}, in ${services.dir})`);
+  env.WAYLOOM_TEST_DATABASE_URL = services.databaseUrl;
+  env.WAYLOOM_TEST_REDIS_URL = services.redisUrl;
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  failed.push('PostgreSQL and Redis');
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    services?.stop();
+    process.exit(130);
+  });
+}
+
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
@@ -85,10 +108,13 @@ const steps = [
   ...androidSteps(),
   ['journeys', 'npx', ['playwright', 'test']],
 ];
-const failed = [];
 for (const [name, command, args] of steps) {
   console.log(`\n== ${name}`);
   if (run(command, args, env) !== 0) failed.push(name);
+  if (name === 'unit and component tests') {
+    services?.stop();
+    services = null;
+  }
 }
 if (failed.length > 0) {
   console.error(`\nFAILED: ${failed.join(', ')}`);

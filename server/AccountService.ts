@@ -1,6 +1,6 @@
 import { failure, success, type Outcome } from './envelope';
 import { userResultOf, vendorResultOf, type ResultRecordJson, type UserResultJson, type VendorResultJson } from './records';
-import type { AccountStore, DriverRow } from './store/AccountStore';
+import type { AccountsStore, DriverRow } from './store/Store';
 
 export type UserModelJson = ResultRecordJson<UserResultJson>;
 export type VendorDataJson = ResultRecordJson<VendorResultJson>;
@@ -15,16 +15,15 @@ export interface SignInClaims {
 /** The driver and vendor look-ups the app's sign-in and home screen make. */
 export class AccountService {
   constructor(
-    private readonly accounts: AccountStore,
-    private readonly now: () => Date = () => new Date(),
+    private readonly accounts: AccountsStore,
   ) {}
 
   /**
    * The driver of a number. Before sign-in (`mayRead` false) only what the login page needs:
    * the id (for the vendor check), the number and whether the account may sign in.
    */
-  checkUser(phone: number, mayRead: (driver: DriverRow) => boolean = () => true): Outcome<UserModelJson | ResultRecordJson<Pick<UserResultJson, 'id' | 'number' | 'status'>>> {
-    const driver = this.accounts.driverWithNumber(phone);
+  async checkUser(phone: number, mayRead: (driver: DriverRow) => boolean = () => true): Promise<Outcome<UserModelJson | ResultRecordJson<Pick<UserResultJson, 'id' | 'number' | 'status'>>>> {
+    const driver = await this.accounts.driverWithNumber(phone);
     if (driver === undefined) return failure(404, 'Driver not found');
     const result = mayRead(driver) ? userResultOf(driver) : { id: driver.id, number: driver.number, status: driver.status };
     return success({ status: 200, message: 'Driver found', result });
@@ -35,22 +34,22 @@ export class AccountService {
    * runs with unchecked sign-ins; it must name the same account and exactly the driver's phone
    * number in international form.
    */
-  updateDriverLogin(uid: string, phone: number, claims: SignInClaims | null): Outcome<UserModelJson> {
+  async updateDriverLogin(uid: string, phone: number, claims: SignInClaims | null): Promise<Outcome<UserModelJson>> {
     if (claims !== null && claims.uid !== uid) return failure(401, SIGN_IN_NOT_CONFIRMED);
-    const driver = this.accounts.driverWithNumber(phone);
+    const driver = await this.accounts.driverWithNumber(phone);
     if (driver === undefined) return failure(404, 'Driver not found');
     if (claims !== null && claims.phoneNumber !== internationalNumber(driver)) return failure(401, SIGN_IN_NOT_CONFIRMED);
-    const updated = this.accounts.recordLogin(driver.id, uid, this.now());
+    const updated = await this.accounts.recordLogin(driver.id, uid);
     if (updated === undefined) return failure(404, 'Driver not found');
     return success({ status: 200, message: 'Driver login updated', result: userResultOf(updated) });
   }
 
   /** The driver's vendor; without `mayRead`, only its id and whether it is active (what the login page needs). */
-  vendorOfDriver(driverId: number, mayRead = true): Outcome<VendorDataJson | ResultRecordJson<Pick<VendorResultJson, 'id' | 'status'>>> {
-    const driver = this.accounts.driver(driverId);
-    const vendor = driver === undefined ? undefined : this.accounts.vendor(driver.vendor_id);
+  async vendorOfDriver(driverId: number, mayRead = true): Promise<Outcome<VendorDataJson | ResultRecordJson<Pick<VendorResultJson, 'id' | 'status'>>>> {
+    const driver = await this.accounts.driver(driverId);
+    const vendor = driver === undefined ? undefined : await this.accounts.vendor(driver.vendor_id);
     if (vendor === undefined) return failure(404, 'Vendor not found');
-    const result = mayRead ? vendorResultOf(vendor, this.accounts.driverIdsOf(vendor.id)) : { id: vendor.id, status: vendor.status };
+    const result = mayRead ? vendorResultOf(vendor, await this.accounts.driverIdsOf(vendor.id)) : { id: vendor.id, status: vendor.status };
     return success({ status: 200, message: 'Vendor found', result });
   }
 }

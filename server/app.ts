@@ -4,9 +4,6 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import { AccountService } from './AccountService';
 import { DEFAULT_TIMEOUTS, type DevBackend, type ServerConfig } from './config';
-import { startCheckpointer } from './db/checkpointer';
-import { isEmpty, MEMORY_DATABASE, openDatabase } from './db/database';
-import { GroupCommit } from './db/group-commit';
 import { packageVersion } from './env';
 import { Faults } from './Faults';
 import { registerApiRoutes } from './http/api-routes';
@@ -21,13 +18,10 @@ import { registerStaticRoutes } from './http/static-routes';
 import { registerTestRoutes } from './http/test-routes';
 import { registerTrackingRoutes } from './http/tracking-routes';
 import { registerVersionRoutes } from './http/version-routes';
-import { resetToSeed } from './seed';
 import { attachTripSocket } from './socket/trip-socket';
-import { AccountStore } from './store/AccountStore';
-import { CrashReportStore } from './store/CrashReportStore';
-import { PositionStore } from './store/PositionStore';
-import { TripStore } from './store/TripStore';
+import { openStore } from './store/open-store';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
+import { openShared } from './shared-state';
 import { TripService } from './trips/TripService';
 import { UPLOAD_KEY_HEADER } from '../src/shared/tracking-upload';
 import { DriverAccess } from './auth/DriverAccess';
@@ -47,24 +41,16 @@ function logError(tag: string, error: unknown): void {
 export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const quiet = config.quiet === true;
   const appVersion = config.appVersion ?? packageVersion();
-  const db = openDatabase(config.databasePath);
-  const checkpointer = config.databasePath === MEMORY_DATABASE ? null : startCheckpointer(config.databasePath, (line) => logError('DATABASE', line));
-  if (config.seed === true && isEmpty(db)) resetToSeed(db, appVersion);
-
-  const accountStore = new AccountStore(db);
-  const versions = new VersionDocumentStore(db, appVersion);
-  const positions = new PositionStore(db);
-  const crashReports = new CrashReportStore(db);
-  const tripStore = new TripStore(db);
-  const trips = new TripService(accountStore, tripStore);
-  const commits = new GroupCommit(db, () => {
-    tripStore.forget();
-    accountStore.forget();
-  });
-  const accounts = new AccountService(accountStore);
+  const store = await openStore(config, appVersion, logError);
+  // With REDIS_URL: rate-limit counters and socket pushes shared by every process.
+  const shared = config.redisUrl === undefined ? null : await openShared(config.redisUrl, logError, config.redisPrefix);
+  const rateLimits = shared?.rateLimits;
+  const versions = new VersionDocumentStore(store.versions);
+  const trips = new TripService(store.accounts, store.trips);
+  const accounts = new AccountService(store.accounts);
   const signIns = config.verifyIdToken === undefined ? null : new SignInCheck(config.verifyIdToken, logError, config.signInChecks);
-  const access = new DriverAccess(accountStore, signIns, config.allowUncheckedSignIns === true);
-  const tripAccess = new TripAccess(db, access, config.uploadKeys);
+  const access = new DriverAccess(store.accounts, signIns, config.allowUncheckedSignIns === true);
+  const tripAccess = new TripAccess(store.trips, access, config.uploadKeys);
   const faults = new Faults();
   const proxies = trustedProxies(config.trustedProxies ?? []);
   const openStreams = new Set<ServerResponse>();
@@ -92,10 +78,10 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   });
   const io = attachTripSocket(app.server, {
     trips,
-    commits,
     faults,
     logError,
     access,
+    ...(shared === null ? {} : { adapter: shared.socketAdapter }),
     allowsOrigin: (origin) => allowsOrigin(origin),
     proxies,
     ...(config.socketBudget === undefined ? {} : { budget: config.socketBudget }),
@@ -130,21 +116,22 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       registerApiRoutes(api, {
         accounts,
         trips,
-        commits,
         faults,
         verifyIdToken: config.verifyIdToken,
         allowUncheckedSignIns: config.allowUncheckedSignIns === true,
         logError,
         access,
         ...(config.lookupRate === undefined ? {} : { lookupRate: config.lookupRate }),
+        ...(rateLimits === undefined ? {} : { rateLimits }),
       });
-      registerTrackingRoutes(api, { positions, tripAccess, faults, openPositionReads: config.openPositionReads === true });
+      registerTrackingRoutes(api, { positions: store.positions, tripAccess, faults, openPositionReads: config.openPositionReads === true });
     },
     { prefix: API_PREFIX },
   );
-  registerCrashReportRoutes(app, { crashReports, print: quiet ? null : (line) => console.log(line) });
+  registerCrashReportRoutes(app, { crashReports: store.crashReports, print: quiet ? null : (line) => console.log(line), ...(rateLimits === undefined ? {} : { rateLimits }) });
   registerVersionRoutes(app, {
     versions,
+    ...(rateLimits === undefined ? {} : { rateLimits }),
     openStreams,
     publicOrigin: () => publicOrigin,
     publishFromAnyAddress: config.publishFromAnyAddress === true,
@@ -153,13 +140,9 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   registerPackageRoutes(app);
   // A reachability probe for builds that run without the public internet.
   app.get('/local/ping', (_request, reply) => reply.code(204).send());
-  const reset = (): void => {
-    resetToSeed(db, appVersion);
-    tripStore.forget();
-    accountStore.forget();
-    versions.changed();
-  };
-  registerSeedRoutes(app, { reset, databasePath: config.databasePath, fromAnyAddress: config.publishFromAnyAddress === true, proxies });
+  // The store forgets what it keeps in memory and tells open version streams.
+  const reset = (): Promise<void> => store.reset(appVersion);
+  registerSeedRoutes(app, { reset, databasePath: store.location, fromAnyAddress: config.publishFromAnyAddress === true, proxies });
   if (config.testHooks === true) {
     registerTestRoutes(app, { faults, fromAnyAddress: config.publishFromAnyAddress === true, reset, proxies });
   }
@@ -171,13 +154,13 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
     io.engine.close();
   });
   app.addHook('onClose', async () => {
-    await checkpointer?.stop();
-    db.close();
+    await shared?.close();
+    await store.close();
   });
 
   const backend: DevBackend = {
     origin: null,
-    db,
+    store,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address() as AddressInfo;

@@ -1,4 +1,4 @@
-import type { Db } from './db/database';
+import type { Store } from './store/Store';
 import type { SignInClaims } from './AccountService';
 import type { TripAccessOptions } from './auth/TripAccess';
 import type { SignInCheckOptions } from './auth/SignInCheck';
@@ -8,8 +8,16 @@ export interface ServerConfig {
   /** 0 = any free port. */
   port: number;
   host: string;
-  /** A file path, or ':memory:'. */
+  /** The SQLite file (a path, or ':memory:'): the store unless `databaseUrl` is set. */
   databasePath: string;
+  /** postgres://…: the shared PostgreSQL store instead of the SQLite file (several processes may share it). */
+  databaseUrl?: string;
+  /** The PostgreSQL schema the tables live in (default "public"); tests give each app one of its own. */
+  databaseSchema?: string;
+  /** redis://…: rate-limit counters and socket pushes shared with the other processes. */
+  redisUrl?: string;
+  /** What the keys of this deployment in Redis start with (default "wayloom:"). */
+  redisPrefix?: string;
   /** Seed the database when it is empty. */
   seed?: boolean;
   /** No request logging and no crash-report lines (tests). */
@@ -81,5 +89,5 @@ export interface DevBackend {
   listen(): Promise<string>;
   close(): Promise<void>;
   origin: string | null;
-  db: Db;
+  store: Store;
 }

@@ -49,3 +49,22 @@ export function uploadKeyDaysFrom(env: NodeJS.ProcessEnv, fallback: number): num
   if (!/^\d+(\.\d+)?$/.test(raw) || !(days > 0) || days > 365) throw new Error(`UPLOAD_KEY_DAYS must be a number of days from 0 to 365, not "${raw}"`);
   return days;
 }
+
+/**
+ * DATABASE_URL (postgres://…), DATABASE_SCHEMA and REDIS_URL (redis://…): the shared store and
+ * state of a deployment of several processes. Unset, the SQLite file of DATABASE_PATH is used.
+ */
+export function sharedStoreFrom(env: NodeJS.ProcessEnv): { databaseUrl?: string; databaseSchema?: string; redisUrl?: string; redisPrefix?: string } {
+  const settings: { databaseUrl?: string; databaseSchema?: string; redisUrl?: string; redisPrefix?: string } = {};
+  if (env.DATABASE_URL) {
+    if (!/^postgres(ql)?:\/\//.test(env.DATABASE_URL)) throw new Error('DATABASE_URL must be a postgres:// URL');
+    settings.databaseUrl = env.DATABASE_URL;
+  }
+  if (env.DATABASE_SCHEMA) settings.databaseSchema = env.DATABASE_SCHEMA;
+  if (env.REDIS_URL) {
+    if (!/^rediss?:\/\//.test(env.REDIS_URL)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL');
+    settings.redisUrl = env.REDIS_URL;
+  }
+  if (env.REDIS_PREFIX) settings.redisPrefix = env.REDIS_PREFIX;
+  return settings;
+}

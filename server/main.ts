@@ -1,6 +1,6 @@
 import { createApp } from './app';
 import { emulatorTokenVerifier } from './auth-emulator';
-import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, uploadKeyDaysFrom } from './env';
+import { DEFAULT_HOST, databasePathFrom, flagFrom, portFrom, sharedStoreFrom, uploadKeyDaysFrom } from './env';
 import { DAY_MS, DEFAULT_UPLOAD_KEY_DAYS } from './auth/TripAccess';
 import { originListFrom } from './http/origin';
 import { trustedProxiesFrom } from './http/proxies';
@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     port: portFrom(env),
     host: env.HOST || DEFAULT_HOST,
     databasePath: databasePathFrom(env),
+    ...sharedStoreFrom(env),
     seed: true,
     staticDir: env.STATIC_DIR || 'dist',
     testHooks: flagFrom(env, 'WAYLOOM_TEST_HOOKS'),
@@ -42,6 +43,11 @@ async function main(): Promise<void> {
   });
   const origin = await backend.listen();
   console.log(`Wayloom dev backend on ${origin}`);
+  console.log(
+    backend.store.kind === 'sqlite'
+      ? `Store: SQLite ${backend.store.location} (one process on this host)`
+      : `Store: PostgreSQL ${backend.store.location}${env.REDIS_URL ? ', shared counters and pushes in Redis' : ' (no REDIS_URL: rate limits are per process)'}`,
+  );
   if (verifyIdToken !== null && !authEmulator) console.log(`Sign-ins are checked against the keys of project ${projectId}`);
   if (verifyIdToken === null) {
     console.log(

@@ -8,9 +8,9 @@ export { DemoId, DemoPhone, DEMO_DRIVER_NAME, DEMO_VENDOR_NAME };
 export const DRIVER_USER_TYPE = 3;
 export const VENDOR_USER_TYPE = 2;
 
-const CREATED_AT = '2024-01-15T09:30:00.000Z';
+export const SEED_CREATED_AT = '2024-01-15T09:30:00.000Z';
 
-interface VendorSeed {
+export interface VendorSeed {
   id: number;
   business_name: string;
   registration_doc: string;
@@ -24,7 +24,7 @@ interface VendorSeed {
   status: 'ACTIVE' | 'DELETED';
 }
 
-interface DriverSeed {
+export interface DriverSeed {
   id: number;
   vendor_id: number;
   name: string;
@@ -33,7 +33,7 @@ interface DriverSeed {
   status: 'ACTIVE' | 'DELETED';
 }
 
-const VENDORS: VendorSeed[] = [
+export const SEED_VENDORS: VendorSeed[] = [
   {
     id: DemoId.vendor,
     business_name: DEMO_VENDOR_NAME,
@@ -62,7 +62,7 @@ const VENDORS: VendorSeed[] = [
   },
 ];
 
-const DRIVERS: DriverSeed[] = [
+export const SEED_DRIVERS: DriverSeed[] = [
   { id: DemoId.driver, vendor_id: DemoId.vendor, name: DEMO_DRIVER_NAME, email: 'ravi.kumar@demo-transport.example', number: Number(DemoPhone.driver), status: 'ACTIVE' },
   { id: DemoId.secondDriver, vendor_id: DemoId.vendor, name: 'Suresh Patil', email: 'suresh.patil@demo-transport.example', number: Number(DemoPhone.secondDriver), status: 'ACTIVE' },
   { id: DemoId.deletedDriver, vendor_id: DemoId.vendor, name: 'Deepak Rao', email: 'deepak.rao@demo-transport.example', number: Number(DemoPhone.deletedDriver), status: 'DELETED' },
@@ -85,11 +85,11 @@ export function resetToSeed(db: Db, appVersion: string): void {
 
   db.transaction(() => {
     clearAll(db);
-    for (const vendor of VENDORS) {
-      insertVendor.run({ ...vendor, created_updated: `created ${CREATED_AT} by admin`, created_at: CREATED_AT, user_type_id: VENDOR_USER_TYPE });
+    for (const vendor of SEED_VENDORS) {
+      insertVendor.run({ ...vendor, created_updated: `created ${SEED_CREATED_AT} by admin`, created_at: SEED_CREATED_AT, user_type_id: VENDOR_USER_TYPE });
     }
-    for (const driver of DRIVERS) {
-      insertDriver.run({ ...driver, created_at: CREATED_AT, user_type_id: DRIVER_USER_TYPE });
+    for (const driver of SEED_DRIVERS) {
+      insertDriver.run({ ...driver, created_at: SEED_CREATED_AT, user_type_id: DRIVER_USER_TYPE });
     }
     setVersion.run(JSON.stringify(defaultVersionDocument(appVersion)));
   })();

@@ -1,6 +1,6 @@
 import { internationalNumber, type SignInClaims } from '../AccountService';
 import type { Failure } from '../envelope';
-import type { AccountStore, DriverRow } from '../store/AccountStore';
+import type { AccountsStore, DriverRow } from '../store/Store';
 import { TOO_MANY_REQUESTS } from '../http/rate-limit';
 import { bearerToken, LOOKUPS_SPENT, type SignInCheck } from './SignInCheck';
 
@@ -24,7 +24,7 @@ const SPENT: Caller = { kind: 'lookupsSpent' };
  */
 export class DriverAccess {
   constructor(
-    private readonly accounts: AccountStore,
+    private readonly accounts: AccountsStore,
     private readonly signIns: SignInCheck | null,
     private readonly unchecked: boolean,
     private readonly now: () => number = Date.now,
@@ -63,12 +63,12 @@ export class DriverAccess {
   }
 
   /** Why `caller` may not act for driver `driverId`; null when it may. */
-  refusal(caller: Caller, driverId: number): Failure | null {
+  async refusal(caller: Caller, driverId: number): Promise<Failure | null> {
     if (caller.kind === 'unchecked') return null;
     if (caller.kind === 'anonymous') return { code: 401, message: SIGN_IN_REQUIRED };
     if (caller.kind === 'lookupsSpent') return { code: 429, message: TOO_MANY_REQUESTS };
     if (caller.claims.expiresAt != null && caller.claims.expiresAt <= this.now()) return { code: 401, message: SIGN_IN_EXPIRED };
-    const driver = this.accounts.cachedDriver(driverId);
+    const driver = await this.accounts.cachedDriver(driverId);
     return driver !== undefined && this.isDriver(caller, driver) ? null : { code: 403, message: NOT_THIS_DRIVER };
   }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { TripAccessRow, TripsStore } from '../store/Store';
 import { uploadKeyMatches } from '../trips/upload-key';
 import type { DriverAccess } from './DriverAccess';
 
@@ -12,13 +12,6 @@ export interface TripAccessOptions {
 export const DEFAULT_UPLOAD_KEY_DAYS = 7;
 export const DAY_MS = 24 * 60 * 60_000;
 export const DEFAULT_TRIP_ACCESS: TripAccessOptions = { keyLifetimeMs: DEFAULT_UPLOAD_KEY_DAYS * DAY_MS, graceMs: 5 * 60_000 };
-
-interface TripAccessRow {
-  driver_id: number;
-  vendor_id: number;
-  upload_key: string | null;
-  ended_at: string | null;
-}
 
 /** What an upload may store: every position, or those recorded up to `recordedUntil`. */
 export type UploadPermit = { ok: true; recordedUntil: number | null } | { ok: false; lookupsSpent?: true };
@@ -38,21 +31,19 @@ export interface Credentials {
  * recorded before its end, so a key cannot add a drive after the fact.
  */
 export class TripAccess {
-  private readonly row;
   private readonly options: TripAccessOptions;
 
   constructor(
-    db: Db,
+    private readonly trips: TripsStore,
     private readonly drivers: DriverAccess,
     options: Partial<TripAccessOptions> = {},
     private readonly now: () => number = Date.now,
   ) {
-    this.row = db.prepare<[number], TripAccessRow>('SELECT driver_id, vendor_id, upload_key, ended_at FROM trips WHERE id = ?');
     this.options = { ...DEFAULT_TRIP_ACCESS, ...options };
   }
 
   async upload(tripId: number, driverId: number, vendorId: number, credentials: Credentials): Promise<UploadPermit> {
-    const trip = this.row.get(tripId);
+    const trip = await this.trips.access(tripId);
     if (trip === undefined || trip.driver_id !== driverId || trip.vendor_id !== vendorId) return { ok: false };
     const holds = await this.holds(trip, credentials);
     if (holds !== true) return holds === 'lookupsSpent' ? { ok: false, lookupsSpent: true } : { ok: false };
@@ -61,7 +52,7 @@ export class TripAccess {
   }
 
   async read(tripId: number, credentials: Credentials): Promise<boolean> {
-    const trip = this.row.get(tripId);
+    const trip = await this.trips.access(tripId);
     return trip !== undefined && (await this.holds(trip, credentials)) === true;
   }
 
@@ -73,7 +64,7 @@ export class TripAccess {
     // A checked sign-in only: a server of unchecked sign-ins would take anyone's word for it.
     const caller = await this.drivers.callerOfHeader(authorization, address);
     if (caller.kind === 'lookupsSpent') return caller.kind;
-    return caller.kind === 'signedIn' && this.drivers.refusal(caller, trip.driver_id) === null;
+    return caller.kind === 'signedIn' && (await this.drivers.refusal(caller, trip.driver_id)) === null;
   }
 }
 

@@ -1,15 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrateAfterSchema, migrateBeforeSchema } from './migrate';
+import { MIGRATION_REPORT, migrateAfterSchema, migrateBeforeSchema } from './migrate';
 import { SCHEMA_SQL } from './schema';
 
 export type Db = Database.Database;
 
 export const MEMORY_DATABASE = ':memory:';
 
-/** Opens (creating when needed) the database at `path` and makes sure the schema exists. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (creating when needed) the database at `path` and makes sure the schema exists. A
+ * migration of older positions says what it did through `log` when it did not carry a row as
+ * it was.
+ */
+export function openDatabase(path: string, log: (line: string) => void = (line) => console.warn(line)): Db {
   if (path !== MEMORY_DATABASE) mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== MEMORY_DATABASE) {
@@ -25,7 +29,13 @@ export function openDatabase(path: string): Db {
   db.pragma('busy_timeout = 5000');
   migrateBeforeSchema(db);
   db.exec(SCHEMA_SQL);
-  migrateAfterSchema(db);
+  for (const moved of migrateAfterSchema(db)) {
+    if (moved.rekeyed + moved.setAside === 0) continue;
+    log(
+      `DATABASE MIGRATION -- ${moved.source}: ${moved.carried} positions carried as they were, ${moved.rekeyed} kept under a new id (theirs was no record id), ` +
+        `${moved.setAside} set aside; each of these is listed in the table ${MIGRATION_REPORT} of ${path}`,
+    );
+  }
   return db;
 }
 

@@ -41,7 +41,8 @@ export class GroupCommit {
     private readonly forget: () => void = () => {},
     private readonly maxGroup: number = MAX_GROUP,
   ) {
-    this.begin = db.prepare('BEGIN');
+    // IMMEDIATE: the write lock first, so reads in the group never meet a snapshot gone stale.
+    this.begin = db.prepare('BEGIN IMMEDIATE');
     this.commit = db.prepare('COMMIT');
     this.rollback = db.prepare('ROLLBACK');
     this.savepoint = db.prepare('SAVEPOINT piece');

@@ -7,6 +7,8 @@ import type { WireRecord } from '../../src/shared/tracking-upload';
 import { recordId } from '../store/record-id';
 import { PositionStore } from '../store/PositionStore';
 import { openDatabase, type Db } from './database';
+import { legacyRecordId, MIGRATION_REPORT } from './migrate';
+import { UUID_PATTERN } from '../../src/shared/uuid-v7';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -93,9 +95,42 @@ describe('opening a database of an older version', () => {
       expect(store.page(1, first.next, 2).records.map((r) => [r.id, r.heading])).toEqual([['ffffffff-ffff-7fff-bfff-ffffffffffff', 359.9]]);
       // A repeat of a moved record is taken and stored once; another trip may not have its id.
       const record: WireRecord = ['019ad9a0-6c00-7abc-8def-0123456789ab', 1764576000000, 129715987, 775945627, 43, 134, 0];
-      expect(await store.store({ trip_id: 1, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, refused: [] });
-      expect(await store.store({ trip_id: 2, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, refused: [record[0]] });
+      expect(await store.store({ trip_id: 1, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, held: 1, refused: [] });
+      expect(await store.store({ trip_id: 2, app_version: '1.0.3--1', records: [record] })).toEqual({ stored: 0, held: 0, refused: [record[0]] });
       expect(positions(db)).toHaveLength(3);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('keeps every row of the first table it cannot carry as it was, and says so', () => {
+    // The first versions took any text as an id, and kept positions of trips since removed.
+    const path = databaseFile(`
+      CREATE TABLE trips (id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id INTEGER NOT NULL, vendor_id INTEGER NOT NULL, device_id TEXT,
+        started_at TEXT NOT NULL, ended_at TEXT, status TEXT NOT NULL);
+      CREATE TABLE positions (uuid TEXT PRIMARY KEY, trip_id INTEGER NOT NULL, driver_id INTEGER NOT NULL, vendor_id INTEGER NOT NULL,
+        app_version TEXT NOT NULL, recorded_at INTEGER NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+        accuracy REAL, speed REAL, heading REAL, received_at TEXT NOT NULL);
+      INSERT INTO trips (driver_id, vendor_id, started_at, status) VALUES (1, 1, '2026-12-01T08:00:00Z', 'ENDED');
+      INSERT INTO positions VALUES ('8C1F0C2E-4B1A-4C3D-9E8F-0A1B2C3D4E5F', 1, 1, 1, '1.0.1--1', 1764576000000, 12.97, 77.59, 4, 13, 90, '2026-12-01T08:00:01.000Z');
+      INSERT INTO positions VALUES ('8c1f0c2e-4b1a-4c3d-9e8f-0a1b2c3d4e5f', 1, 1, 1, '1.0.1--1', 1764576001000, 12.98, 77.60, 4, 13, 90, '2026-12-01T08:00:02.000Z');
+      INSERT INTO positions VALUES ('pos-17', 1, 1, 1, '1.0.1--1', 1764576002000, 12.99, 77.61, NULL, NULL, NULL, '2026-12-01T08:00:03.000Z');
+      INSERT INTO positions VALUES ('7a0e5b1c-2d3e-4f50-8a9b-0c1d2e3f4a5b', 9, 1, 1, '1.0.1--1', 1764576003000, 13.00, 77.62, NULL, NULL, NULL, '2026-12-01T08:00:04.000Z');
+    `);
+    const lines: string[] = [];
+    const db = openDatabase(path, (line) => lines.push(line));
+    try {
+      expect(positions(db).map((row) => [row.id, row.lat_e7])).toEqual([
+        ['8c1f0c2e-4b1a-4c3d-9e8f-0a1b2c3d4e5f', 129700000],
+        [legacyRecordId('pos-17'), 129900000],
+      ]);
+      expect(db.prepare(`SELECT old_id, new_id, outcome, reason, json_extract(row_json, '$.latitude') AS latitude FROM ${MIGRATION_REPORT} ORDER BY rowid`).all()).toEqual([
+        { old_id: '8c1f0c2e-4b1a-4c3d-9e8f-0a1b2c3d4e5f', new_id: null, outcome: 'set_aside', reason: 'its id 8c1f0c2e-4b1a-4c3d-9e8f-0a1b2c3d4e5f is held by another row', latitude: 12.98 },
+        { old_id: 'pos-17', new_id: legacyRecordId('pos-17'), outcome: 'rekeyed', reason: 'its id is no record id', latitude: 12.99 },
+        { old_id: '7a0e5b1c-2d3e-4f50-8a9b-0c1d2e3f4a5b', new_id: null, outcome: 'set_aside', reason: 'its trip does not exist', latitude: 13 },
+      ]);
+      expect(lines).toEqual([expect.stringMatching(/^DATABASE MIGRATION -- positions_v1: 1 positions carried as they were, 1 kept under a new id .*, 2 set aside; .* positions_migration_report/)]);
+      expect(legacyRecordId('pos-17')).toMatch(new RegExp(UUID_PATTERN));
     } finally {
       db.close();
     }

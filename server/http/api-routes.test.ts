@@ -174,7 +174,7 @@ describe('GET updateDriverLogin without a token check', () => {
       const { status, body } = await strict.request(`/api/v1/updateDriverLogin/uid-anyone/${DemoPhone.driver}`);
       expect(status).toBe(401);
       expect(body).toEqual(failureOf(401, 'Sign-in could not be confirmed', 'updateDriverLogin'));
-      expect(strict.backend.db.prepare('SELECT firebase_uid FROM drivers WHERE id = ?').get(DemoId.driver)).toEqual({ firebase_uid: null });
+      expect((await strict.backend.store.accounts.driver(DemoId.driver))?.firebase_uid).toBeNull();
     } finally {
       await strict.close();
     }

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { SIGN_IN_NOT_CONFIRMED, type AccountService, type SignInClaims } from '../AccountService';
 import { CHECK_USER_FAILED, TRIP_END_REFUSED, type Faults } from '../Faults';
-import type { GroupCommit } from '../db/group-commit';
 import type { TripService } from '../trips/TripService';
 import { readEndTripParams } from '../trips/trip-params';
 import { parseIdParam, parsePhone, parseUid } from '../validate';
 import { answer, answerFailure } from './reply';
 import type { ServerConfig } from '../config';
 import type { DriverAccess } from '../auth/DriverAccess';
-import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
+import { memoryRateLimits, TOO_MANY_REQUESTS, type RateLimits } from './rate-limit';
 import { LOOKUPS_SPENT } from '../auth/SignInCheck';
 
 /** Look-ups before sign-in, per address and minute: a login page makes two per attempt. */
@@ -17,7 +16,6 @@ export const LOOKUP_RATE = 60;
 export interface ApiDeps {
   accounts: AccountService;
   trips: TripService;
-  commits: GroupCommit;
   faults: Faults;
   verifyIdToken: ServerConfig['verifyIdToken'];
   /** Without a verifier: record sign-ins unchecked (a development setting) or refuse them. */
@@ -27,16 +25,18 @@ export interface ApiDeps {
   access: DriverAccess;
   /** Look-ups by callers not signed in, per address and minute (default LOOKUP_RATE). */
   lookupRate?: number;
+  /** Where the look-up counters are kept (default: this process's memory). */
+  rateLimits?: RateLimits;
 }
 
 /** The backend contract's HTTP requests; registered under /api/v1/. */
 export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
-  const lookups = new RateLimit(deps.lookupRate ?? LOOKUP_RATE, 60_000);
+  const lookups = (deps.rateLimits ?? memoryRateLimits)('lookup', deps.lookupRate ?? LOOKUP_RATE, 60_000);
   /**
    * Look-ups of anyone but the driver signed in are counted per address, so numbers and ids
    * cannot be tried in bulk (a sign-in of one's own number does not lift the limit).
    */
-  const overLookupBudget = (ownRecord: boolean, address: string | undefined): boolean => !ownRecord && !lookups.take(address ?? '');
+  const overLookupBudget = async (ownRecord: boolean, address: string | undefined): Promise<boolean> => !ownRecord && !(await lookups.take(address ?? ''));
 
   app.get<{ Params: { phone: string } }>('/checkUser/:phone', { config: { resType: 'checkUser' } }, async (request, reply) => {
     if (deps.faults.current.checkUser === 'fail') return answerFailure(reply, 'checkUser', 503, CHECK_USER_FAILED);
@@ -45,8 +45,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     const caller = await deps.access.callerOfHeader(request.headers.authorization, request.ip);
     if (caller.kind === 'lookupsSpent') return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
     let own = false;
-    const outcome = deps.accounts.checkUser(phone.data, (driver) => (own = deps.access.isDriver(caller, driver)));
-    if (overLookupBudget(own, request.ip)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
+    const outcome = await deps.accounts.checkUser(phone.data, (driver) => (own = deps.access.isDriver(caller, driver)));
+    if (await overLookupBudget(own, request.ip)) return answerFailure(reply, 'checkUser', 429, TOO_MANY_REQUESTS);
     return answer(reply, 'checkUser', outcome);
   });
 
@@ -68,7 +68,7 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
       } else if (!deps.allowUncheckedSignIns) {
         return answerFailure(reply, 'updateDriverLogin', 401, SIGN_IN_NOT_CONFIRMED);
       }
-      return answer(reply, 'updateDriverLogin', deps.accounts.updateDriverLogin(uid.data, phone.data, claims));
+      return answer(reply, 'updateDriverLogin', await deps.accounts.updateDriverLogin(uid.data, phone.data, claims));
     },
   );
 
@@ -77,17 +77,17 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     if (!driverId.ok) return answer(reply, 'getVendorByDriver', driverId);
     const caller = await deps.access.callerOfHeader(request.headers.authorization, request.ip);
     if (caller.kind === 'lookupsSpent') return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
-    const mayRead = deps.access.refusal(caller, driverId.data) === null;
-    if (overLookupBudget(mayRead, request.ip)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
-    return answer(reply, 'getVendorByDriver', deps.accounts.vendorOfDriver(driverId.data, mayRead));
+    const mayRead = (await deps.access.refusal(caller, driverId.data)) === null;
+    if (await overLookupBudget(mayRead, request.ip)) return answerFailure(reply, 'getVendorByDriver', 429, TOO_MANY_REQUESTS);
+    return answer(reply, 'getVendorByDriver', await deps.accounts.vendorOfDriver(driverId.data, mayRead));
   });
 
   app.post('/endTrip', { config: { resType: 'endTrip' } }, async (request, reply) => {
     if (deps.faults.current.endTrip === 'refuse') return answerFailure(reply, 'endTrip', 503, TRIP_END_REFUSED);
     const params = readEndTripParams(request.body);
     if (!params.ok) return answer(reply, 'endTrip', params);
-    const refused = deps.access.refusal(await deps.access.callerOfHeader(request.headers.authorization, request.ip), params.data.driverId);
+    const refused = await deps.access.refusal(await deps.access.callerOfHeader(request.headers.authorization, request.ip), params.data.driverId);
     if (refused !== null) return answerFailure(reply, 'endTrip', refused.code, refused.message);
-    return answer(reply, 'endTrip', await deps.commits.submit(() => deps.trips.end(params.data)));
+    return answer(reply, 'endTrip', await deps.trips.end(params.data));
   });
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { success } from '../envelope';
-import type { CrashReportInput, CrashReportStore } from '../store/CrashReportStore';
-import { RateLimit, TOO_MANY_REQUESTS } from './rate-limit';
+import type { CrashReportInput } from '../store/CrashReportStore';
+import type { CrashReportsStore } from '../store/Store';
+import { memoryRateLimits, TOO_MANY_REQUESTS, type RateLimits } from './rate-limit';
 import { answer, answerFailure } from './reply';
 import { CRASH_REPORTS_PATH } from '../../src/shared/version-document';
 
@@ -24,17 +25,19 @@ export const CRASH_REPORT_RATE = 60;
 const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
 
 export interface CrashReportDeps {
-  crashReports: CrashReportStore;
+  crashReports: CrashReportsStore;
   print: ((line: string) => void) | null;
+  /** Where the per-caller counters are kept (default: this process's memory). */
+  rateLimits?: RateLimits;
 }
 
 /** The web app's crash sink: stored, and printed as one line each. */
 export function registerCrashReportRoutes(app: FastifyInstance, deps: CrashReportDeps): void {
-  const rate = new RateLimit(CRASH_REPORT_RATE, 60_000);
-  app.post<{ Body: CrashReportInput }>(CRASH_REPORTS_PATH, { schema, config: { resType: 'crashReport' }, bodyLimit: CRASH_REPORT_BODY_LIMIT }, (request, reply) => {
-    if (!rate.take(request.ip)) return answerFailure(reply, 'crashReport', 429, TOO_MANY_REQUESTS);
+  const rate = (deps.rateLimits ?? memoryRateLimits)('crash', CRASH_REPORT_RATE, 60_000);
+  app.post<{ Body: CrashReportInput }>(CRASH_REPORTS_PATH, { schema, config: { resType: 'crashReport' }, bodyLimit: CRASH_REPORT_BODY_LIMIT }, async (request, reply) => {
+    if (!(await rate.take(request.ip))) return answerFailure(reply, 'crashReport', 429, TOO_MANY_REQUESTS);
     const report = request.body;
-    const id = deps.crashReports.add(report, new Date());
+    const id = await deps.crashReports.add(report);
     deps.print?.(crashLine(report));
     return answer(reply, 'crashReport', success({ id }), 201);
   });

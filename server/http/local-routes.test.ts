@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_HEADERS, startBackend, type TestBackend } from '../test/backend';
-import { CrashReportStore } from '../store/CrashReportStore';
 import { crashLine } from './crash-report-routes';
 import { DEMO_PACKAGE_SIZE, demoPackageBytes } from './demo-package';
 import { DemoPhone } from '../seed';
@@ -25,7 +24,7 @@ describe('crash reports', () => {
       expect(status).toBe(201);
       expect(body).toMatchObject({ status: true, data: { id: expect.any(Number) } });
       expect(log).toHaveBeenCalledWith('CRASH fatal ui: TypeError: x is undefined at forged line');
-      expect(new CrashReportStore(loud.backend.db).list()).toMatchObject([{ fatal: 1, reason: 'ui', stack: report.stack }]);
+      expect(await loud.backend.store.crashReports.list()).toMatchObject([{ fatal: 1, reason: 'ui', stack: report.stack }]);
     } finally {
       await loud.close();
       log.mockRestore();

@@ -1,8 +1,19 @@
+/** A budget of requests per key: `take` answers whether one more is allowed now. */
+export interface Limiter {
+  take(key: string): boolean | Promise<boolean>;
+}
+
+/** Makes the limiter of one kind of request (`name`): `perWindow` requests per `windowMs`. */
+export type RateLimits = (name: string, perWindow: number, windowMs: number) => Limiter;
+
+/** Counters in this process's memory: right for one process (see RedisRateLimit for more). */
+export const memoryRateLimits: RateLimits = (_name, perWindow, windowMs) => new RateLimit(perWindow, windowMs);
+
 /**
  * A fixed budget of requests per caller and time window (a token bucket per remote address),
  * for the local stand-ins that store what anyone sends.
  */
-export class RateLimit {
+export class RateLimit implements Limiter {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(

@@ -9,7 +9,7 @@ export const SEED_FROM_LOOPBACK_ONLY = 'The database can be reset from this mach
 
 export interface SeedDeps {
   /** Reseeds the database, forgets what the stores keep of it and tells open version streams. */
-  reset: () => void;
+  reset: () => Promise<void>;
   /** Where the database is, for the command to say. */
   databasePath: string;
   fromAnyAddress: boolean;
@@ -26,8 +26,8 @@ export function registerSeedRoutes(app: FastifyInstance, deps: SeedDeps): void {
         if (refusal !== null) await reply.code(403).send(errorEnvelope('seed', 403, refusal));
       },
     },
-    (_request, reply) => {
-      deps.reset();
+    async (_request, reply) => {
+      await deps.reset();
       return answer(reply, 'seed', success({ message: 'Database reset to the seed', database: deps.databasePath }));
     },
   );

@@ -9,7 +9,7 @@ import { TEST_FAULTS_PATH, TEST_RESET_PATH, type TestFaults } from '../../src/sh
 export interface TestRouteDeps {
   faults: Faults;
   /** Reseeds the database and tells open version streams. */
-  reset: () => void;
+  reset: () => Promise<void>;
   /** Whether callers on other machines may use the knobs too (by default only this one). */
   fromAnyAddress: boolean;
   proxies: TrustedProxies;
@@ -32,8 +32,8 @@ export function registerTestRoutes(app: FastifyInstance, deps: TestRouteDeps): v
     return answer(reply, 'testFaults', faults);
   });
 
-  app.post(TEST_RESET_PATH, { config: { resType: 'testReset' } }, (_request, reply) => {
-    deps.reset();
+  app.post(TEST_RESET_PATH, { config: { resType: 'testReset' } }, async (_request, reply) => {
+    await deps.reset();
     deps.faults.clear();
     return answer(reply, 'testReset', success({ message: 'Database reset to the seed' }));
   });

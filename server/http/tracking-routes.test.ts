@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ask, connected, startBackend, tripClient, type TestBackend } from '../test/backend';
+import { ask, connected, runSql, startBackend, tripClient, type TestBackend } from '../test/backend';
 import { DemoId } from '../seed';
 import {
   encodeTrackingUpload,
@@ -73,9 +73,11 @@ async function storedIds(): Promise<string[]> {
 
 describe('POST trackingRecords', () => {
   it('takes the shared fixture body, gzipped or plain, and gives back what was recorded', async () => {
-    server.backend.db
-      .prepare("INSERT INTO trips (id, driver_id, vendor_id, started_at, status, upload_key) VALUES (?, ?, ?, '2026-12-20T10:00:00Z', 'ENDED', ?)")
-      .run(fixture.trip.trip_id, fixture.trip.driver_id, fixture.trip.vendor_id, fixture.trip.upload_key);
+    await runSql(
+      server.backend.store,
+      "INSERT INTO trips (id, driver_id, vendor_id, started_at, status, upload_key) VALUES (?, ?, ?, '2026-12-20T10:00:00Z', 'ENDED', ?)",
+      [fixture.trip.trip_id, fixture.trip.driver_id, fixture.trip.vendor_id, fixture.trip.upload_key],
+    );
     const first = await upload(fixture.body);
     expect(first).toMatchObject({ status: 204, body: null });
     const again = await upload(fixture.body, { 'content-type': 'application/json' });

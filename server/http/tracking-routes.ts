@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { success } from '../envelope';
 import { TRACKING_UPLOAD_FAILED, type Faults } from '../Faults';
-import type { PositionCursor, PositionStore } from '../store/PositionStore';
+import type { PositionCursor, PositionsStore } from '../store/Store';
 import type { Credentials, TripAccess } from '../auth/TripAccess';
 import { parseIdParam } from '../validate';
 import { answer, answerFailure } from './reply';
@@ -150,7 +150,7 @@ async function storeBatch(deps: TrackingDeps, body: TrackingUploadBody, recorded
 }
 
 export interface TrackingDeps {
-  positions: PositionStore;
+  positions: PositionsStore;
   /** Who may upload to and read a trip. */
   tripAccess: TripAccess;
   faults: Faults;
@@ -248,7 +248,7 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
     if (deps.openPositionReads !== true && !(await deps.tripAccess.read(tripId.data, credentialsOf(request, request.headers[UPLOAD_KEY_HEADER])))) {
       return answerFailure(reply, RES_TYPE, 403, READ_NOT_ALLOWED);
     }
-    const page = deps.positions.page(tripId.data, after, limit);
+    const page = await deps.positions.page(tripId.data, after, limit);
     return answer(
       reply,
       RES_TYPE,

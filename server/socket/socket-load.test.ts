@@ -50,7 +50,7 @@ describe('the trip socket under load', () => {
 
   it('accepts fresh connections promptly while a thousand drivers cycle trips', { timeout: 120_000 }, async () => {
     server = await startBackend({ allowUncheckedSignIns: true });
-    const { vendorId, driverIds } = seedBenchDrivers(server.backend.db, 1000);
+    const { vendorId, driverIds } = await seedBenchDrivers(server.backend.store, 1000);
     const fleet = driverIds.map(() => tripClient(server!.origin));
     sockets.push(...fleet);
     await Promise.all(fleet.map((socket) => connected(socket)));

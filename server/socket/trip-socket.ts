@@ -1,8 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import { envelopeOf, errorEnvelope, failure, type Outcome } from '../envelope';
 import { TRIP_END_REFUSED, type Faults } from '../Faults';
-import type { GroupCommit } from '../db/group-commit';
 import type { TripService } from '../trips/TripService';
 import { readEndTripParams, readStartTripParams } from '../trips/trip-params';
 import type { Caller, DriverAccess } from '../auth/DriverAccess';
@@ -31,9 +30,8 @@ export const DEVICE_ID_REQUIRED = 'deviceId required';
 const MAX_DEVICE_ID_LENGTH = 256;
 
 export interface TripSocketDeps {
+  /** Trip starts and ends; each answer goes out once its write is committed. */
   trips: TripService;
-  /** Trip starts and ends commit in groups; each answer goes out once its write is committed. */
-  commits: GroupCommit;
   faults: Faults;
   logError: (tag: string, error: unknown) => void;
   /** The web origins allowed to call the server (the same list as HTTP's). */
@@ -44,6 +42,8 @@ export interface TripSocketDeps {
   proxies: TrustedProxies;
   /** How many requests a socket may send, and how many answers it may leave unread. */
   budget?: Partial<SocketBudgetOptions>;
+  /** How pushes reach sockets of other processes (the Redis adapter); default: this process only. */
+  adapter?: ServerOptions['adapter'];
 }
 
 export const ORIGIN_REFUSED = 'origin not allowed';
@@ -53,6 +53,7 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
   const io: TripServer = new Server(httpServer, {
     path: SOCKET_PATH,
     serveClient: false,
+    ...(deps.adapter === undefined ? {} : { adapter: deps.adapter }),
     // Trip messages are a few dozen bytes.
     maxHttpBufferSize: 64 * 1024,
     cors: { origin: (origin, callback) => callback(null, origin === undefined || deps.allowsOrigin(origin)) },
@@ -96,18 +97,18 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
   io.on('connection', (socket) => {
     budget.attach(socket);
     /** Only the caller's own driver: a trip of anyone else is neither started nor ended. */
-    const asDriver = <T>(driverId: number, work: () => Outcome<T>): Outcome<T> => {
-      const refused = deps.access.refusal(socket.data.caller, driverId);
+    const asDriver = async <T>(driverId: number, work: () => Promise<Outcome<T>>): Promise<Outcome<T>> => {
+      const refused = await deps.access.refusal(socket.data.caller, driverId);
       return refused === null ? work() : failure(refused.code, refused.message);
     };
     socket.on(TripEvent.startTripRequest, (payload: unknown) => {
-      answer(socket, deps, TripEvent.startTripResponse, 'startTrip', () => {
+      answer(socket, deps, TripEvent.startTripResponse, 'startTrip', async () => {
         const params = readStartTripParams(payload);
         return params.ok ? asDriver(params.data.driverId, () => deps.trips.start(params.data, socket.data.deviceId)) : params;
       });
     });
     socket.on(TripEvent.endTripRequest, (payload: unknown) => {
-      answer(socket, deps, TripEvent.endTripResponse, 'endTrip', () => {
+      answer(socket, deps, TripEvent.endTripResponse, 'endTrip', async () => {
         if (deps.faults.current.endTrip === 'refuse') return failure(503, TRIP_END_REFUSED);
         const params = readEndTripParams(payload);
         return params.ok ? asDriver(params.data.driverId, () => deps.trips.end(params.data)) : params;
@@ -119,24 +120,24 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
 }
 
 /**
- * Runs `handle` in this turn's commit group and, once committed, answers with one argument, a
- * one-element array holding the envelope, as the app reads it.
+ * Runs `handle` and, once its write is committed, answers with one argument, a one-element
+ * array holding the envelope, as the app reads it.
  */
 function answer(
   socket: TripSocket,
   deps: TripSocketDeps,
   event: 'startTripResponse' | 'endTripResponse',
   resType: string,
-  handle: () => Outcome<Record<string, unknown>>,
+  handle: () => Promise<Outcome<Record<string, unknown>>>,
 ): void {
-  deps.commits.run(handle, (result) => {
-    let envelope: EnvelopeJson;
-    if (result.ok) {
-      envelope = envelopeOf(resType, result.value);
-    } else {
-      deps.logError('SOCKET HANDLER ERROR', result.error);
-      envelope = errorEnvelope(resType, 500, 'Internal server error');
-    }
+  const send = (envelope: EnvelopeJson): void => {
     if (socket.connected) socket.emit(event, [envelope]);
-  });
+  };
+  handle().then(
+    (outcome) => send(envelopeOf(resType, outcome)),
+    (error: unknown) => {
+      deps.logError('SOCKET HANDLER ERROR', error);
+      send(errorEnvelope(resType, 500, 'Internal server error'));
+    },
+  );
 }

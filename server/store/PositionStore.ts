@@ -1,25 +1,8 @@
 import type { Db } from '../db/database';
-import type { StoredPositionJson, TrackingUploadResult, WireRecord } from '../../src/shared/tracking-upload';
+import type { BatchOutcome, PositionBatch, PositionCursor, PositionPage } from './Store';
 import { recordId, recordKey } from './record-id';
 
-/** Who may upload to a trip: its driver and vendor, holding its key. */
-export interface UploadAccess {
-  driver_id: number;
-  vendor_id: number;
-  upload_key: string | null;
-}
-
-export interface PositionBatch {
-  trip_id: number;
-  app_version: string;
-  records: readonly WireRecord[];
-}
-
-/** Where a page of a trip's positions starts: after this time and id. */
-export interface PositionCursor {
-  recorded_at: number;
-  id: string;
-}
+export type { PositionBatch, PositionCursor } from './Store';
 
 /** As read with safe integers: every integer a bigint. */
 interface PositionRow {
@@ -35,7 +18,7 @@ interface PositionRow {
 
 interface Waiting {
   batch: PositionBatch;
-  resolve: (result: TrackingUploadResult) => void;
+  resolve: (result: BatchOutcome) => void;
   reject: (error: unknown) => void;
 }
 
@@ -47,8 +30,8 @@ const tenth = (value: bigint | number | null): number | null => (value === null 
  * commit, so an acknowledged batch is never lost to a crash of this process.
  */
 export class PositionStore {
-  private readonly access;
   private readonly insert;
+  private readonly total;
   private readonly tripOfId;
   private readonly firstPage;
   private readonly nextPage;
@@ -60,7 +43,7 @@ export class PositionStore {
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
-    this.access = db.prepare<[number], UploadAccess>('SELECT driver_id, vendor_id, upload_key FROM trips WHERE id = ?');
+    this.total = db.prepare<[], number>('SELECT COUNT(*) FROM positions').pluck();
     this.insert = db.prepare<[bigint, bigint, number, number, number, number, number | null, number | null, number | null, string, number]>(`
       INSERT INTO positions (id_hi, id_lo, trip_id, recorded_at, lat_e7, lng_e7, accuracy_dm, speed_dms, heading_ddeg, app_version, received_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id_hi, id_lo) DO NOTHING`);
@@ -75,18 +58,22 @@ export class PositionStore {
     );
     for (const read of [this.firstPage, this.nextPage]) read.safeIntegers(true);
     // Called inside storeAll, each batch runs in its own savepoint: one failing batch fails alone.
-    this.storeOne = db.transaction((batch: PositionBatch, receivedAt: number): TrackingUploadResult => {
+    this.storeOne = db.transaction((batch: PositionBatch, receivedAt: number): BatchOutcome => {
       let stored = 0;
+      let held = 0;
       const refused: string[] = [];
       for (const [id, recordedAt, lat, lng, accuracy, speed, heading] of batch.records) {
         const [hi, lo] = recordKey(id);
         if (this.insert.run(hi, lo, batch.trip_id, recordedAt, lat, lng, accuracy, speed, heading, batch.app_version, receivedAt).changes === 1) {
           stored += 1;
-        } else if (this.tripOfId.get(hi, lo)?.trip_id !== batch.trip_id) {
+          held += 1;
+        } else if (this.tripOfId.get(hi, lo)?.trip_id === batch.trip_id) {
+          held += 1;
+        } else {
           refused.push(id);
         }
       }
-      return { stored, refused };
+      return { stored, held, refused };
     });
     this.storeAll = db.transaction((waiting: Waiting[], receivedAt: number) =>
       waiting.map((entry) => {
@@ -99,12 +86,12 @@ export class PositionStore {
     );
   }
 
-  uploadAccess(tripId: number): UploadAccess | undefined {
-    return this.access.get(tripId);
+  count(): number {
+    return this.total.get() ?? 0;
   }
 
   /** Stores a batch with the others of this turn; resolves once they are committed. */
-  store(batch: PositionBatch): Promise<TrackingUploadResult> {
+  store(batch: PositionBatch): Promise<BatchOutcome> {
     return new Promise((resolve, reject) => {
       if (this.waiting.length === 0) setImmediate(() => this.flush());
       this.waiting.push({ batch, resolve, reject });
@@ -112,7 +99,7 @@ export class PositionStore {
   }
 
   /** One page of a trip's positions, oldest first, and the cursor of the next one. */
-  page(tripId: number, after: PositionCursor | null, limit: number): { records: StoredPositionJson[]; next: PositionCursor | null } {
+  page(tripId: number, after: PositionCursor | null, limit: number): PositionPage {
     const rows =
       after === null ? this.firstPage.all(tripId, limit + 1) : this.nextPage.all(tripId, after.recorded_at, after.recorded_at, ...recordKey(after.id), limit + 1);
     const more = rows.length > limit;
@@ -137,7 +124,8 @@ export class PositionStore {
     this.waiting = [];
     let outcomes;
     try {
-      outcomes = this.storeAll(waiting, this.now());
+      // Written at once (BEGIN IMMEDIATE): the reads of a repeat never come before the write lock.
+      outcomes = this.storeAll.immediate(waiting, this.now());
     } catch (error) {
       // The commit itself failed: nothing of this turn is stored.
       for (const entry of waiting) entry.reject(error);

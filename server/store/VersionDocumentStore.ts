@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { VersionsStore } from './Store';
 import type { JsonObject } from '../../src/lib/json';
 import { readVersionDocument } from '../http/version-document-input';
 import { DEMO_PACKAGE_PATH, type VersionSnapshotJson } from '../../src/shared/version-document';
@@ -11,26 +11,27 @@ export function defaultVersionDocument(appVersion: string): JsonObject {
 }
 
 /**
- * The published version document, kept in the database, with listeners for the live stream.
+ * The published version document, kept in the store, with listeners for the live stream. The
+ * store tells of every change (on a shared store, those made by other processes too).
  * Snapshots hold the document as stored; `forOrigin` makes a local download path absolute.
  */
 export class VersionDocumentStore {
   private readonly listeners = new Set<VersionListener>();
-  private readonly read;
-  private readonly write;
+  /** Changes are told one after the other, so a slower read never tells an older document last. */
+  private telling: Promise<void> = Promise.resolve();
 
-  constructor(db: Db, appVersion: string) {
-    db.prepare<[string]>('INSERT OR IGNORE INTO version_document (id, document) VALUES (1, ?)').run(
-      JSON.stringify(defaultVersionDocument(appVersion)),
-    );
-    this.read = db.prepare<[], { document: string | null }>('SELECT document FROM version_document WHERE id = 1');
-    this.write = db.prepare<[string | null]>(
-      'INSERT INTO version_document (id, document) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET document = excluded.document',
-    );
+  constructor(private readonly store: VersionsStore) {
+    store.onChange(() => {
+      this.telling = this.telling.then(async () => {
+        if (this.listeners.size === 0) return;
+        const snapshot = await this.snapshot().catch(() => null);
+        if (snapshot !== null) for (const listener of [...this.listeners]) listener(snapshot);
+      });
+    });
   }
 
-  snapshot(): VersionSnapshotJson {
-    const text = this.read.get()?.document ?? null;
+  async snapshot(): Promise<VersionSnapshotJson> {
+    const text = await this.store.read();
     if (text === null) return { exists: false, data: null };
     let parsed: unknown;
     try {
@@ -43,21 +44,14 @@ export class VersionDocumentStore {
     return document.ok ? { exists: true, data: document.data } : { exists: false, data: null };
   }
 
-  publish(document: JsonObject): VersionSnapshotJson {
-    this.write.run(JSON.stringify(document));
-    return this.changed();
+  async publish(document: JsonObject): Promise<VersionSnapshotJson> {
+    await this.store.write(JSON.stringify(document));
+    return this.snapshot();
   }
 
-  unpublish(): VersionSnapshotJson {
-    this.write.run(null);
-    return this.changed();
-  }
-
-  /** Tells the listeners about the stored document (also after the database was reseeded). */
-  changed(): VersionSnapshotJson {
-    const snapshot = this.snapshot();
-    for (const listener of [...this.listeners]) listener(snapshot);
-    return snapshot;
+  async unpublish(): Promise<VersionSnapshotJson> {
+    await this.store.write(null);
+    return this.snapshot();
   }
 
   subscribe(listener: VersionListener): () => void {
