@@ -109,11 +109,9 @@ describe.runIf(TEST_STORE === 'postgres' && TEST_REDIS_URL !== undefined)('two b
       heading: 90,
     }));
     const body = encodeTrackingUpload(header, positions);
-    const post = (backend: Backend) =>
-      fetch(`${backend.origin}/api/v1/trackingRecords`, { method: 'POST', headers: APP_HEADERS, body }).then(async (response) => ({ status: response.status, body: (await response.json()) as { data: { stored: number; refused: string[] } } }));
-    const answers = await Promise.all([post(one), post(two), post(one), post(two)]);
-    for (const answer of answers) expect(answer.body.data.refused).toEqual([]);
-    expect(answers.reduce((total, answer) => total + answer.body.data.stored, 0)).toBe(50);
+    const post = (backend: Backend) => fetch(`${backend.origin}/api/v1/trackingRecords`, { method: 'POST', headers: APP_HEADERS, body }).then((response) => response.status);
+    // Every answer says the whole batch is held for the trip (204), whichever process stored it.
+    expect(await Promise.all([post(one), post(two), post(one), post(two)])).toEqual([204, 204, 204, 204]);
 
     for (const backend of [one, two]) {
       const read = await fetch(`${backend.origin}/api/v1/trackingRecords?trip_id=${trip.trip_id}`, { headers: { ...APP_HEADERS, 'upload-key': trip.upload_key } });
