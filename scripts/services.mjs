@@ -90,6 +90,10 @@ export async function startServices({ parent = tmpdir(), fast = false, log = () 
     log(`PostgreSQL: initdb in ${data}`);
     runAs(user, join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-instructions']);
     const settings = ['-p', String(pgPort), '-k', data, '-c', 'listen_addresses=127.0.0.1', '-c', 'max_connections=400', '-c', 'shared_buffers=128MB'];
+    // Many short write transactions at once: room for the log between checkpoints, its segments
+    // reused (not made and zero-filled anew while commits wait), and its full-page images
+    // compressed. Durability is unchanged: every commit still waits for its flush.
+    settings.push('-c', 'max_wal_size=4GB', '-c', 'min_wal_size=2GB', '-c', 'wal_init_zero=off', '-c', 'wal_compression=lz4', '-c', 'wal_buffers=64MB');
     if (fast) settings.push('-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off');
     runAs(user, join(bin, 'pg_ctl'), ['-w', '-s', '-D', data, '-l', join(dir, 'pg.log'), '-o', settings.join(' '), 'start']);
     pids.push(Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]));
