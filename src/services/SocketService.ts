@@ -61,6 +61,7 @@ export class SocketService {
   /** The next handshake asks for a new token (the last one was refused). */
   private refreshToken = false;
   private refusedOnce = false;
+  private readonly ackLoggers = new Set<(...args: unknown[]) => void>();
 
   constructor(deviceId: string, origin: string, options: SocketServiceOptions = {}) {
     this.log = options.log ?? consoleLog;
@@ -192,8 +193,19 @@ export class SocketService {
       if (Array.isArray(data) && data.length > 0) this.log(`Acknowledgment from server: ${asText(data[0])}`);
     };
     this.socket.on(TripEvent.sendMessageAck, handler);
+    this.ackLoggers.add(handler);
     return () => {
+      this.ackLoggers.delete(handler);
       this.socket.off(TripEvent.sendMessageAck, handler);
     };
+  }
+
+  /**
+   * Removes every "sendMessageAck" logger (the home page's, added by its card rows). The
+   * service's own handlers stay: they retry a refused sign-in and close a stuck attempt.
+   */
+  removeAckLoggers(): void {
+    for (const handler of this.ackLoggers) this.socket.off(TripEvent.sendMessageAck, handler);
+    this.ackLoggers.clear();
   }
 }

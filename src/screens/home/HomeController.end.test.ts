@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/method-channel/definitions';
 import { DEFAULT_PREFS, TRACKING, createHome, openHome, until, type Home, type HomeOptions } from './testing/home-harness';
-import { failedAnswer } from './testing/trip-answer-server';
+import { failedAnswer, startAnswer } from './testing/trip-answer-server';
 
 let home: Home | undefined;
 afterEach(async () => {
@@ -167,5 +167,30 @@ describe('the manual offline sync', () => {
     await sync;
     expect(h.controller.isSyncing.value).toBe(false);
     expect(h.toast.shown).toEqual(['Offline Sync Started', 'Something went wrong']);
+  });
+});
+
+describe('after a trip has ended', () => {
+  it('a start whose sign-in token has expired is retried once with a fresh token and goes through', async () => {
+    const token = { current: 'token-1', issued: 1 };
+    const h = await duringTrip({
+      signInToken: (forceRefresh) => {
+        if (forceRefresh) token.current = `token-${++token.issued}`;
+        return Promise.resolve(token.current);
+      },
+      permissions: { location: 'granted', locationAlways: 'granted' },
+    });
+    await tapAndSettle(h);
+    expect(h.toast.shown).toEqual(['Trip ended successfully']);
+    await h.native.callApp(TRACKING, 'serviceStatus', false);
+
+    // The token the socket holds has expired meanwhile: the backend refuses it.
+    h.tripServer.acceptToken = (sent) => sent !== 'token-1';
+    h.tripServer.answerStart = () => [startAnswer(58)];
+    h.controller.onTripControlTap();
+    await until(() => h.tripServer.starts.length === 1, 'the start request');
+    await until(() => h.store.getBool('isTripStarted') === true, 'the stored start');
+    expect(token.issued).toBe(2);
+    expect(h.snackBars).toEqual([]);
   });
 });

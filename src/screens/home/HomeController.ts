@@ -106,11 +106,7 @@ export class HomeController {
     this.generation += 1;
     this.log('DISPOSE');
     this.unregisterLifecycle();
-    const { socket } = this.deps.socketService;
-    socket.disconnect();
-    socket.removeAllListeners();
-    socket.disconnect();
-    this.answers.cancelAll();
+    this.releaseSocket();
     // Nobody waits for their answers any more: requests still queued are not sent later.
     this.deps.socketService.withdrawUnsent(TripEvent.startTripRequest);
     this.deps.socketService.withdrawUnsent(TripEvent.endTripRequest);
@@ -538,12 +534,7 @@ export class HomeController {
       this.deps.toast.show(HomeText.endFailedPrefix + (envelope?.error?.message || HomeText.endRetry));
       return;
     }
-    const { socket } = this.deps.socketService;
-    socket.disconnect();
-    socket.removeAllListeners();
-    socket.disconnect();
-    // Their handlers are gone with the rest.
-    this.answers.cancelAll();
+    this.releaseSocket();
     this.deps.toast.show(startNewTrip ? HomeText.endingPrevious : HomeText.tripEnded);
     const channel = this.deps.trackingChannel;
     try {
@@ -728,6 +719,19 @@ export class HomeController {
       this.log(`VENDOR ERROR -- ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * Disconnects the trip socket and removes this page's handlers from it: its answer waits
+   * and the card's acknowledgement loggers. The socket service's own handlers (the retry of a
+   * refused sign-in) stay, for the next trip.
+   */
+  private releaseSocket(): void {
+    const { socketService } = this.deps;
+    socketService.socket.disconnect();
+    this.answers.cancelAll();
+    socketService.removeAckLoggers();
+    socketService.socket.disconnect();
   }
 
   private idle(): void {

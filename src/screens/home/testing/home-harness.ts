@@ -34,6 +34,8 @@ export interface HomeOptions {
   /** Answers of the tracking channel over the defaults. */
   native?: Record<string, unknown>;
   answerTimeoutMs?: number;
+  /** The sign-in token source of the trip socket (none: the handshake carries the device id alone). */
+  signInToken?: (forceRefresh: boolean) => Promise<string | null>;
 }
 
 export const DEFAULT_PREFS = { phoneNumber: '9876543210', userData: JSON.stringify(DRIVER), tripId: 57 };
@@ -102,7 +104,10 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
   const http = await startScriptedHttpServer();
   const tripServer = await startTripAnswerServer();
   const vendors = new VendorProvider(quietApi(http.baseUrl), log);
-  const socketService = new SocketService('device-7', tripServer.origin, { log });
+  const socketService = new SocketService('device-7', tripServer.origin, {
+    log,
+    ...(options.signInToken ? { signInToken: options.signInToken } : {}),
+  });
 
   const stored = options.prefs ?? DEFAULT_PREFS;
   const backend = new FakeKeyValueBackend(
