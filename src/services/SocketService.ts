@@ -31,8 +31,23 @@ export function loadSocketClient(): Promise<void> {
 /** The requests the app sends on the trip socket. */
 export type SocketRequest = typeof TripEvent.startTripRequest | typeof TripEvent.endTripRequest;
 
+/**
+ * How long a connection attempt may take, from the request to the namespace's acknowledgement.
+ * A backend that accepted the connection and never answered costs no more than this; the
+ * library's own limit (which covers only the transport's opening) is set to the same.
+ */
+export const OPEN_TIMEOUT_MS = 10_000;
+
+/**
+ * An attempt older than this is no longer worth waiting for when a request wants the socket:
+ * a healthy backend answers a handshake well within it, so a fresh attempt is opened at once.
+ */
+export const STALE_ATTEMPT_MS = 3_000;
+
 export interface SocketServiceOptions {
   log?: LogLine;
+  /** The clock that dates connection attempts (tests move it). */
+  now?: () => number;
   /** The signed-in driver's token, sent in the handshake next to the device id. */
   signInToken?: SignInToken;
 }
@@ -62,9 +77,14 @@ export class SocketService {
   private refreshToken = false;
   private refusedOnce = false;
   private readonly ackLoggers = new Set<(...args: unknown[]) => void>();
+  private readonly now: () => number;
+  /** When the current connection attempt began (the request, or the library's reconnection). */
+  private attemptStartedAt = 0;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deviceId: string, origin: string, options: SocketServiceOptions = {}) {
     this.log = options.log ?? consoleLog;
+    this.now = options.now ?? Date.now;
     this.signInToken = options.signInToken ?? null;
     if (!connect) throw new Error('The Socket.IO client is not loaded yet (loadSocketClient)');
     const signInToken = this.signInToken;
@@ -85,7 +105,10 @@ export class SocketService {
               });
             },
       autoConnect: false,
+      timeout: OPEN_TIMEOUT_MS,
     });
+    this.socket.on('connect', () => this.clearOpenTimer());
+    this.socket.io.on('reconnect_attempt', () => this.attemptBegins());
     if (signInToken !== null) {
       this.socket.on('connect', () => {
         this.refusedOnce = false;
@@ -96,6 +119,7 @@ export class SocketService {
         this.refusedOnce = true;
         this.refreshToken = true;
         this.log('SOCKET -- sign-in refused, connecting once more with a fresh token');
+        this.attemptBegins();
         this.socket.connect();
       });
     }
@@ -122,6 +146,7 @@ export class SocketService {
     const token = await this.signInToken(false);
     if (token === null || token === this.handshakeToken || !this.socket.connected) return false;
     this.log('SOCKET -- reconnecting with the current sign-in');
+    this.attemptBegins();
     this.socket.disconnect().connect();
     return true;
   }
@@ -134,7 +159,17 @@ export class SocketService {
    */
   async connectSocket(): Promise<boolean> {
     try {
-      if (this.socket.connected || this.isConnecting) return true;
+      if (this.socket.connected) return true;
+      if (this.isConnecting) {
+        // One attempt at a time; but one that has gone quiet (a backend that accepted and never
+        // answered, or a pause before the library's next try) is closed and a fresh one opened
+        // now. A browser lets only one WebSocket per host be opening at a time, so an attempt
+        // left hanging would hold back every later one.
+        if (!this.attemptIsStale()) return true;
+        this.log('SOCKET -- the connection attempt went quiet, opening a fresh one');
+        this.socket.disconnect();
+      }
+      this.attemptBegins();
       this.socket.connect();
       return true;
     } catch (error) {
@@ -168,6 +203,33 @@ export class SocketService {
       this.log(errorText(error));
       return false;
     }
+  }
+
+  /** A quiet attempt: waiting for the library's next try, or opening for longer than a handshake takes. */
+  private attemptIsStale(): boolean {
+    const waitingToRetry = this.socket.io._reconnecting && this.socket.io._readyState === 'closed';
+    return waitingToRetry || this.now() - this.attemptStartedAt >= STALE_ATTEMPT_MS;
+  }
+
+  /**
+   * Dates a new attempt and arms its time limit. The library limits only the transport's
+   * opening; this one also covers the namespace's acknowledgement, and closes the attempt
+   * (the socket then waits, disconnected, for the next request).
+   */
+  private attemptBegins(): void {
+    this.attemptStartedAt = this.now();
+    this.clearOpenTimer();
+    this.openTimer = setTimeout(() => {
+      this.openTimer = undefined;
+      if (this.socket.connected || this.socket.io._reconnecting) return;
+      this.log('SOCKET -- no connection in time, the attempt is closed');
+      this.socket.disconnect();
+    }, OPEN_TIMEOUT_MS + 1_000);
+  }
+
+  private clearOpenTimer(): void {
+    clearTimeout(this.openTimer);
+    this.openTimer = undefined;
   }
 
   /**

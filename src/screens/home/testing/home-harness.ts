@@ -15,6 +15,7 @@ import { InternetConnectivity } from '../../../services/InternetConnectivity';
 import { MethodChannel, OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL } from '../../../services/MethodChannel';
 import { OptimizeBattery } from '../../../services/OptimizeBattery';
 import { SocketService } from '../../../services/SocketService';
+import type { SignInToken } from '../../../services/SignInToken';
 import { quietApi } from '../../../services/testing/quiet-api';
 import { json, startScriptedHttpServer, type ScriptedHttpServer } from '../../../services/testing/scripted-http-server';
 import { HomeController } from '../HomeController';
@@ -35,7 +36,7 @@ export interface HomeOptions {
   native?: Record<string, unknown>;
   answerTimeoutMs?: number;
   /** The sign-in token source of the trip socket (none: the handshake carries the device id alone). */
-  signInToken?: (forceRefresh: boolean) => Promise<string | null>;
+  signInToken?: SignInToken;
 }
 
 export const DEFAULT_PREFS = { phoneNumber: '9876543210', userData: JSON.stringify(DRIVER), tripId: 57 };
