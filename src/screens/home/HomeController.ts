@@ -9,7 +9,7 @@ import type { VendorData } from '../../models/VendorData';
 import type { AppLifecycleState } from '../../platform/lifecycle/definitions';
 import type { PermissionStatus } from '../../platform/permissions/definitions';
 import { reportKind } from '../../services/InternetConnectivity';
-import { asText, consoleLog, errorText, type LogLine } from '../../services/log-lines';
+import { asLoggedText, asText, consoleLog, errorText, type LogLine } from '../../services/log-lines';
 import { TripEvent } from '../../shared/trip-events';
 import type { SocketRequest } from '../../services/SocketService';
 import type { HomeControllerDeps } from './home-deps';
@@ -328,7 +328,7 @@ export class HomeController {
     void socketService.endTripSocket(params);
     this.answers.wait(TripEvent.endTripResponse, {
       read: (data) => {
-        this.log(`END TRIP RES -- ${asText(data)}`);
+        this.log(`END TRIP RES -- ${asLoggedText(data)}`);
         return firstElement(data);
       },
       onAnswer: (first) => void this.onEndTripAnswer(first.value, startNewTrip),
@@ -444,7 +444,7 @@ export class HomeController {
     this.answers.wait(TripEvent.startTripResponse, {
       read: (data) => {
         const first = firstElement(data);
-        if (!first) this.log(`${asText(data)} -- startTripResponse (unreadable)`);
+        if (!first) this.log(`${asLoggedText(data)} -- startTripResponse (unreadable)`);
         return first;
       },
       onAnswer: (first) => this.onStartTripAnswer(first.value),
@@ -453,7 +453,7 @@ export class HomeController {
   }
 
   private onStartTripAnswer(first: unknown): void {
-    this.log(`${asText(first)} -- startTripResponse`);
+    this.log(`${asLoggedText(first)} -- startTripResponse`);
     const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'startTrip' || envelope.status !== true) {
       this.isLoading.value = false;
