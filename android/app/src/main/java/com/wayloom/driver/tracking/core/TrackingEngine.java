@@ -80,6 +80,8 @@ public final class TrackingEngine {
     /** The trip "stopService" ended last, and when: the service's closing fixes still belong to it. */
     private TripState ended;
     private long endedAt;
+    /** The trip whose records were set aside last (0: none). */
+    private long droppedTrip;
 
     public TrackingEngine(Parts parts) {
         storage = parts.storage;
@@ -188,6 +190,20 @@ public final class TrackingEngine {
         requestUpload(false);
     }
 
+    /**
+     * The backend refused the end of this trip for good (it does not know the trip, or not as this
+     * driver's): its queued records are set aside, as none can ever be uploaded, and the log says
+     * how many. A fix of it handed over later while the service shuts down is no part of any trip.
+     * Answers the number set aside.
+     */
+    public int setAsideTrip(long tripId) {
+        droppedTrip = tripId;
+        int removed = queue.dropTrip(tripId, batchSize);
+        log.note(removed + " records of trip " + tripId + " set aside: the server does not know the trip");
+        pendingChanged(queue.count());
+        return removed;
+    }
+
     /** A fix of the running trip: written to the queue first, then counted, then perhaps uploaded. */
     public void record(Fix fix) {
         if (trip == null || closed) return;
@@ -208,7 +224,7 @@ public final class TrackingEngine {
             record(fix);
             return;
         }
-        if (closed || ended == null || fix.time > endedAt) return;
+        if (closed || ended == null || fix.time > endedAt || ended.tripId == droppedTrip) return;
         if (queue.record(ended, fix) == null) return;
         pendingChanged(queue.count());
         requestUpload(false);
