@@ -11,6 +11,8 @@ import type { PermissionStatus } from '../../platform/permissions/definitions';
 import { reportKind } from '../../services/InternetConnectivity';
 import { asLoggedText, asText, consoleLog, errorText, type LogLine } from '../../services/log-lines';
 import { TripEvent } from '../../shared/trip-events';
+import { isRefusedForGood } from '../../models/RequestPair';
+import { endTripOnPhone, heldTrip, type HeldTrip } from '../../services/running-trip';
 import type { SocketRequest } from '../../services/SocketService';
 import type { HomeControllerDeps } from './home-deps';
 import {
@@ -22,7 +24,7 @@ import {
 } from './home-dialog-specs';
 import type { HomeDialog, HomeDialogHandle } from './home-dialogs';
 import { firstElement, readDriver, readEnvelope } from './home-records';
-import { HomeText } from './home-texts';
+import { endedHereText, HomeText } from './home-texts';
 import { ANSWER_TIMEOUT_MS, PendingAnswers } from './socket-answers';
 
 /** The fixed pause before the native service is started, a new trip follows, or a sync runs. */
@@ -331,7 +333,7 @@ export class HomeController {
         this.log(`END TRIP RES -- ${asLoggedText(data)}`);
         return firstElement(data);
       },
-      onAnswer: (first) => void this.onEndTripAnswer(first.value, startNewTrip),
+      onAnswer: (first) => void this.onEndTripAnswer(first.value, startNewTrip, params.tripId),
       onTimeout: () => this.noAnswer(TripEvent.endTripRequest, 'endTripResponse'),
     });
   }
@@ -526,10 +528,14 @@ export class HomeController {
 
   // ---- end flow ----
 
-  private async onEndTripAnswer(first: unknown, startNewTrip: boolean): Promise<void> {
+  private async onEndTripAnswer(first: unknown, startNewTrip: boolean, tripId: number): Promise<void> {
     const generation = this.generation;
     const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'endTrip' || envelope.status !== true) {
+      if (envelope?.resType === 'endTrip' && isRefusedForGood(envelope)) {
+        await this.endTripHere(tripId, envelope.error?.message);
+        return;
+      }
       this.isLoading.value = false;
       this.deps.toast.show(HomeText.endFailedPrefix + (envelope?.error?.message || HomeText.endRetry));
       return;
@@ -562,6 +568,48 @@ export class HomeController {
     await this.delay(NATIVE_PAUSE_MS);
     if (!this.isCurrent(generation)) return;
     await this.startTrip();
+  }
+
+  /**
+   * The backend refused the end for good (it does not know the trip, or not as this driver's):
+   * no retry can end it there, so it ends on the phone. A service that records another trip
+   * than the refused one keeps it, and the next tap ends that one.
+   */
+  private async endTripHere(tripId: number, refusal: string | undefined): Promise<void> {
+    const generation = this.generation;
+    const channel = this.deps.trackingChannel;
+    let held: HeldTrip | null | undefined;
+    try {
+      held = await heldTrip(channel);
+    } catch (error) {
+      this.log(`END TRIP -- the running trip could not be read: ${errorText(error)}`);
+    }
+    if (!this.isCurrent(generation)) return;
+    if (held && held.tripId !== tripId) {
+      this.tripId = held.tripId;
+      this.isLoading.value = false;
+      this.deps.toast.show(HomeText.endFailedPrefix + (refusal || HomeText.endRetry));
+      return;
+    }
+    this.log(`END TRIP -- trip ${tripId} refused for good: ${refusal ?? ''}`);
+    this.releaseSocket();
+    let setAside: number;
+    try {
+      setAside = await endTripOnPhone(channel, tripId, this.log);
+    } catch (error) {
+      this.log(errorText(error));
+      if (!this.isCurrent(generation)) return;
+      this.deps.toast.show(HomeText.endNativeFailed);
+      this.isLoading.value = false;
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    this.background(this.deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
+    this.startOdo = '';
+    const store = this.deps.appPreferences() ?? this.prefs;
+    if (store) this.background(store.remove(PrefKey.isTripStarted), 'PREFS');
+    this.isLoading.value = false;
+    this.deps.toast.show(endedHereText(setAside));
   }
 
   // ---- dialogs ----

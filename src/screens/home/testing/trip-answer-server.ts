@@ -34,8 +34,8 @@ export function endAnswer(): EnvelopeJson {
   return { status: true, error: null, data: { status: 1, message: 'Trip ended' }, resType: 'endTrip' };
 }
 
-export function failedAnswer(resType: string, message: string | null): EnvelopeJson {
-  return { status: false, error: { code: 400, message }, data: null, resType };
+export function failedAnswer(resType: string, message: string | null, code = 400): EnvelopeJson {
+  return { status: false, error: { code, message }, data: null, resType };
 }
 
 /**
