@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { distanceText, elapsedText, lastSentText } from './trip-figures';
 
+const nb = (text: string): string => text.replace(' ', '\u00A0');
+
 describe('trip figures', () => {
   it.each([
     [0, '0:00'],
@@ -16,7 +18,7 @@ describe('trip figures', () => {
     [999.4, '999 m'],
     [1000, '1.0 km'],
     [12_480, '12.4 km'],
-  ])('%f m reads %s', (m, text) => expect(distanceText(m)).toBe(text));
+  ])('%f m reads %s, number and unit held together', (m, text) => expect(distanceText(m)).toBe(nb(text)));
 
   it.each<[number | undefined, string]>([
     [undefined, 'not yet'],
@@ -26,5 +28,5 @@ describe('trip figures', () => {
     [100_000 - 61_000, '1 min ago'],
     [100_000 - 7_200_000, '2 h ago'],
     [200_000, 'just now'],
-  ])('sent at %s reads %s at 100 s', (at, text) => expect(lastSentText(100_000, at)).toBe(text));
+  ])('sent at %s reads %s at 100 s', (at, text) => expect(lastSentText(100_000, at)).toBe(/\d/.test(text) ? nb(text) : text));
 });
