@@ -77,8 +77,8 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
           <dl className="home-card__rows">
             <DriverDataBlock label="Business Name" value={text(vendor.result?.businessName)} />
             <DriverDataBlock label="Admin" value={text(vendor.result?.name)} />
-            <DriverDataBlock label="Driver Name" value={text(driver?.name)} />
-            <DriverDataBlock label="Phone" value={text(driver?.number)} />
+            <DriverDataBlock label="Driver Name" value={text(driver?.name)} driverRow />
+            <DriverDataBlock label="Phone" value={text(driver?.number)} driverRow />
           </dl>
         </section>
       )}
