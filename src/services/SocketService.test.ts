@@ -210,6 +210,23 @@ describe('a backend that accepted the connection and never answered, then came b
     },
   );
 
+  it('closes the connection of an attempt that timed out while opening, so none is left waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const peer = await quietablePeer('transport');
+    const lines: string[] = [];
+    service(peer.origin, lines);
+    await vi.waitFor(() => expect(peer.held).toHaveLength(1));
+    const held = peer.held[0]!;
+    const closed = new Promise((resolve) => {
+      held.once('end', resolve).once('close', resolve).once('error', resolve);
+      held.resume();
+    });
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS);
+    vi.useRealTimers();
+    await closed;
+    expect(lines).toContain('SOCKET -- a connection attempt timed out and was closed');
+  });
+
   it('an attempt still unanswered after its time limit is closed, and the next request opens a fresh one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const peer = await quietablePeer('namespace');

@@ -28,6 +28,29 @@ export function loadSocketClient(): Promise<void> {
   return clientLibrary;
 }
 
+/** A connection still opening, or open (the WebSocket's own ready states). */
+const CONNECTING_OR_OPEN = new Set([0, 1]);
+
+/**
+ * Closes the WebSocket of the transport the manager is opening. The client library gives up
+ * on an attempt that times out while opening (or is disconnected then) without closing its
+ * WebSocket, which then waits for an answer for ever; and a browser opens only one WebSocket
+ * per host at a time, so every later attempt would wait behind it.
+ */
+function closeOpeningConnection(manager: unknown): boolean {
+  const field = (value: unknown, key: string): unknown => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined);
+  const ws = field(field(field(manager, 'engine'), 'transport'), 'ws');
+  const close = field(ws, 'close');
+  const state = field(ws, 'readyState');
+  if (typeof close !== 'function' || typeof state !== 'number' || !CONNECTING_OR_OPEN.has(state)) return false;
+  try {
+    close.call(ws);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The requests the app sends on the trip socket. */
 export type SocketRequest = typeof TripEvent.startTripRequest | typeof TripEvent.endTripRequest;
 
@@ -109,6 +132,11 @@ export class SocketService {
     });
     this.socket.on('connect', () => this.clearOpenTimer());
     this.socket.io.on('reconnect_attempt', () => this.attemptBegins());
+    // The library's own time limit for the opening: it moves on to its next try, and the
+    // connection it leaves behind is closed here.
+    this.socket.io.on('error', (error: Error) => {
+      if (error.message === 'timeout' && closeOpeningConnection(this.socket.io)) this.log('SOCKET -- a connection attempt timed out and was closed');
+    });
     if (signInToken !== null) {
       this.socket.on('connect', () => {
         this.refusedOnce = false;
@@ -167,7 +195,7 @@ export class SocketService {
         // left hanging would hold back every later one.
         if (!this.attemptIsStale()) return true;
         this.log('SOCKET -- the connection attempt went quiet, opening a fresh one');
-        this.socket.disconnect();
+        this.abandonAttempt();
       }
       this.attemptBegins();
       this.socket.connect();
@@ -223,8 +251,14 @@ export class SocketService {
       this.openTimer = undefined;
       if (this.socket.connected || this.socket.io._reconnecting) return;
       this.log('SOCKET -- no connection in time, the attempt is closed');
-      this.socket.disconnect();
+      this.abandonAttempt();
     }, OPEN_TIMEOUT_MS + 1_000);
+  }
+
+  /** Stops the current attempt, its WebSocket included (see `closeOpeningConnection`). */
+  private abandonAttempt(): void {
+    closeOpeningConnection(this.socket.io);
+    this.socket.disconnect();
   }
 
   private clearOpenTimer(): void {
