@@ -46,7 +46,7 @@ export function lastSentText(now: number, at: number | undefined): string {
 export function stripText(state: TrackingState): string | null {
   switch (state) {
     case 'location_off':
-      return 'Location is off: turn it on to keep recording';
+      return "Location is off: turn it on in the phone's settings to keep recording";
     case 'permission_missing':
       return 'Location permission was removed: allow it to keep recording';
     case 'stopped_by_system':
