@@ -74,9 +74,11 @@ async function audit(page: Page, textScale: number): Promise<Findings> {
     const smallTargets: string[] = [];
     const targets = root.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="link"], [role="checkbox"]');
     for (const target of Array.from(targets)) {
-      if (!shown(target) || target.closest('[aria-hidden="true"]')) continue;
+      // A control drawn by others (the code field's transparent input) takes taps all the same.
+      const reachable = target.getClientRects().length > 0 && target.checkVisibility({ visibilityProperty: true });
+      if (!reachable || target.closest('[aria-hidden="true"]')) continue;
       // A field's own input may sit inside a larger box that takes the taps: the box counts.
-      const box = (target.closest('.app-text-field__box, .otp-code-field') ?? target).getBoundingClientRect();
+      const box = ((target.tagName === 'INPUT' ? target.closest('.app-text-field__box, .otp-code-field') : null) ?? target).getBoundingClientRect();
       if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) smallTargets.push(`${name(target)} ${box.width.toFixed(0)}x${box.height.toFixed(0)}`);
     }
 
