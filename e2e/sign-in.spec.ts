@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_DRIVER_NAME } from '../src/shared/demo-accounts';
-import { DemoPhone, errorBar, launchWithStored, latestSmsCode, pressBack, resetWorld, setFaults, smsCodes, storedPreferences } from './support';
+import { DEMO_DRIVER_NAME, DEMO_VENDOR_NAME } from '../src/shared/demo-accounts';
+import { DemoPhone, errorBar, launchWithStored, latestSmsCode, pressBack, resetWorld, setFaults, signIn, smsCodes, storedPreferences } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
@@ -87,6 +87,34 @@ test('a wrong code shows the service message and keeps the typed code', async ({
   await page.getByRole('button', { name: 'VERIFY CODE' }).click();
   await expect(errorBar(page)).toContainText('SMS code is not correct');
   await expect(otp).toHaveValue('000000');
+
+  // The right code at once: the home page opens without the code page's error bar.
+  const code = await latestSmsCode(request, `+91${DemoPhone.driver}`);
+  for (let i = 0; i < 6; i += 1) await otp.press('Backspace');
+  await otp.pressSequentially(code);
+  await page.getByRole('button', { name: 'VERIFY CODE' }).click();
+  await expect(page.getByTestId('trip-control')).toBeVisible({ timeout: 20_000 });
+  await expect(errorBar(page)).toHaveCount(0);
+});
+
+test("after a fresh sign-in whose home vendor request fails, the control offers to fetch the vendor again", async ({ page, request }) => {
+  // Only the signed-in request fails: the check at the login page, made before the sign-in, goes through.
+  let failing = true;
+  await page.route('**/api/v1/getVendorByDriver/**', async (route) => {
+    if (failing && route.request().headers().authorization) await route.fulfill({ status: 503, json: { status: false, error: { code: 503, message: 'Service unavailable' }, data: null } });
+    else await route.fallback();
+  });
+  await signIn(page, request);
+  const control = page.getByTestId('trip-control');
+  await expect(control).toHaveAttribute('data-state', 'refresh', { timeout: 15_000 });
+  await expect(control).toHaveAccessibleName('Refresh Vendor Data');
+  await expect(page.getByText('Business Name', { exact: true })).toHaveCount(0);
+  await expect(errorBar(page)).toHaveText('Unable to fetch vendor data');
+
+  failing = false;
+  await control.click();
+  await expect(control).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  await expect(page.getByText(DEMO_VENDOR_NAME)).toBeVisible();
 });
 
 test.describe('restore at launch', () => {

@@ -27,8 +27,10 @@ async function drive(page: Page, steps: number): Promise<void> {
 async function fitsWithoutScrolling(page: Page): Promise<boolean> {
   await animationsSettled(page);
   return page.evaluate(async () => {
-    const scroller = document.querySelector('.home-scroll')!;
-    return scroller.scrollHeight <= scroller.clientHeight + 1;
+    return ['.home-scroll', '.home-top'].every((selector) => {
+      const scroller = document.querySelector(selector)!;
+      return scroller.scrollHeight <= scroller.clientHeight + 1;
+    });
   });
 }
 
@@ -42,7 +44,7 @@ test('the trip panel and the health strip tell the driver what the recording is 
   const panel = page.getByTestId('trip-panel');
   await expect(panel).toBeVisible();
   await drive(page, 2);
-  await expect(figure(page, 'gps')).toHaveAttribute('data-fix', 'yes');
+  await expect(page.getByTestId('trip-state')).toHaveText(/^Recording since \d\d:\d\d$/);
   await expect(figure(page, 'distance')).not.toHaveText('0 m');
   await expect(figure(page, 'last-sent')).toHaveText('not yet');
   await expect(strip(page)).toHaveCount(0);
@@ -53,7 +55,7 @@ test('the trip panel and the health strip tell the driver what the recording is 
   await page.context().clearPermissions();
   await expect(strip(page)).toContainText('Location permission was removed', { timeout: 10_000 });
   await expect(strip(page).getByRole('button', { name: 'Allow location' })).toBeVisible();
-  await expect(figure(page, 'gps')).toHaveAttribute('data-fix', 'no');
+  await expect(page.getByTestId('trip-state')).toHaveCount(0);
   expect(await fitsWithoutScrolling(page)).toBe(true);
   await expectAccessible(page, 'the home page with the health strip');
 
@@ -74,10 +76,10 @@ test('the trip panel and the health strip tell the driver what the recording is 
   await page.route('**/api/v1/trackingRecords', (route) => route.abort('connectionrefused'));
   await drive(page, 3);
   await expect.poll(() => waiting(page)).toBeGreaterThanOrEqual(3);
-  await expect(figure(page, 'last-sent')).toHaveText(/^\d+ s ago$/, { timeout: 15_000 });
+  await expect(figure(page, 'last-sent')).toHaveText(/^\d+\ss ago$/, { timeout: 15_000 });
   await page.getByRole('button', { name: 'Offline Records' }).click();
   await expect(page.getByTestId('toast')).toHaveText('Something went wrong', { timeout: 15_000 });
-  await expect(figure(page, 'last-sent')).toHaveText(/^\d+ s ago$/);
+  await expect(figure(page, 'last-sent')).toHaveText(/^\d+\ss ago$/);
 
   // Back: both recover.
   await page.unroute('**/api/v1/trackingRecords');

@@ -230,3 +230,30 @@ test.describe('logout with a trip running', () => {
     await expect(control(page)).toHaveAttribute('data-state', 'stop');
   });
 });
+
+test('a trip the backend no longer knows is ended on the phone by "Stop Trip", and a logout goes on', async ({ page, request }) => {
+  await signIn(page, request);
+  await startTrip(page);
+  await drive(page, 3);
+  const toasts = await recordToasts(page);
+
+  // The backend's database is restored to a state without the trip.
+  expect((await request.post('/local/test/reset')).ok()).toBe(true);
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  await expect.poll(toasts).toEqual([expect.stringMatching(/^The server no longer knows this trip, so it was ended on this phone\./)]);
+  expect((await storedPreferences(page)).isTripStarted).toBeUndefined();
+  await expect(page.getByRole('button', { name: 'Offline Records: 0' })).toBeVisible();
+  // Nothing of it comes back after a reload.
+  await page.reload();
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 20_000 });
+
+  // Again, and this time the driver logs out during the trip.
+  await startTrip(page);
+  expect((await request.post('/local/test/reset')).ok()).toBe(true);
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Your trip is currently in progress.')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => storedPreferences(page)).toEqual({});
+});

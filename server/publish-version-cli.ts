@@ -71,7 +71,7 @@ async function main(): Promise<number> {
     return 1;
   }
   if (document === null) {
-    console.log(`Version document withdrawn at ${origin} (${chosenBy}). Open apps now wait on their spinner until one is published again.`);
+    console.log(`Version document withdrawn at ${origin} (${chosenBy}). Apps launched from now on wait on their spinner until one is published again; an open app past its update check keeps its page.`);
     console.log(restoreHint());
   } else {
     console.log(`Published at ${origin} (${chosenBy}): ${body}`);

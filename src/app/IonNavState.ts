@@ -11,6 +11,15 @@ export interface IonNavElementLike {
 }
 
 /**
+ * The error bar belongs to the page it was shown on: any change of the page stack takes it
+ * away (a wrong code's message never stands over the home page). A message meant for the
+ * next page is shown once the change is done.
+ */
+function leavePage(): void {
+  errorSnackBar.hide();
+}
+
+/**
  * Page changes go through the navigator's own page animation. (A view transition
  * cannot wrap them: the navigator schedules its DOM work on animation frames,
  * which the browser holds back while a view transition waits for its update.)
@@ -21,19 +30,20 @@ export class IonNavState implements NavigatorState {
   constructor(private readonly nav: IonNavElementLike) {}
 
   async push(page: PageRender): Promise<void> {
-    // The error bar belongs to the page it was shown on (the login page's, not the code page's).
-    errorSnackBar.hide();
+    leavePage();
     await this.nav.push(page);
     this.count += 1;
   }
 
   async replaceAll(page: PageRender): Promise<void> {
+    leavePage();
     await this.nav.setRoot(page);
     this.count = 1;
   }
 
   async pop(): Promise<void> {
     if (await this.nav.canGoBack()) {
+      leavePage();
       await this.nav.pop();
       this.count = Math.max(1, this.count - 1);
     }

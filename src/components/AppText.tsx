@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { SMALLEST_TEXT_PX } from './SizeConfig';
 import { FONT_FAMILY, Palette } from './theme';
 import './AppText.css';
 
@@ -32,7 +33,8 @@ export function AppText({
 }: AppTextProps): ReactElement {
   const style: CSSProperties = {
     fontFamily: FONT_FAMILY,
-    fontSize: `${fontSize}px`,
+    // Sizes taken from a short window never go below the app's floor.
+    fontSize: `${Math.max(fontSize, SMALLEST_TEXT_PX)}px`,
     fontWeight,
     textAlign,
     color,

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { useValue } from '../app/hooks';
 import type { FormController } from './FormController';
-import { SizeConfig } from './SizeConfig';
+import { SizeConfig, SMALLEST_TEXT_PX } from './SizeConfig';
 import type { TextController } from './TextController';
 import { nextFieldText, type TextFilter } from './text-input-filter';
 import { FONT_FAMILY, Palette } from './theme';
@@ -178,7 +178,7 @@ export function AppTextFieldWithBorder({
         <div
           id={errorId}
           className="app-text-field__error"
-          style={{ color: errorColor, fontWeight: 500, fontSize: `${0.75 * SizeConfig.textMultiplier}px` }}
+          style={{ color: errorColor, fontWeight: 500, fontSize: `${Math.max(SMALLEST_TEXT_PX, 0.75 * SizeConfig.textMultiplier)}px` }}
         >
           {error}
         </div>

@@ -8,6 +8,9 @@ export type LayoutOrientation = 'portrait' | 'landscape';
 /** Text sized from the window never goes below this: on a short phone it would no longer be read at a glance. */
 export const SMALLEST_TEXT_PX = 12;
 
+/** The smallest tap target in CSS pixels: the platform's 48 dp. */
+export const MIN_TARGET_PX = 48;
+
 /**
  * Proportional screen measures in CSS pixels. The splash screen fills them when
  * it lays out; every later screen sizes its fonts and gaps from them, so none

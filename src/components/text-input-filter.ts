@@ -15,12 +15,14 @@ export function nationalPhoneDigits(dialCode?: string): TextFilter {
   const code = dialCode === undefined ? '' : digitsOnly(dialCode);
   return (text) => {
     let digits = digitsOnly(text);
-    if (digits.length <= NATIONAL_DIGITS) return digits;
-    const international = isInternational(text);
-    if (international) {
+    // A number written with its country code loses the code whatever its length: "+65 6123 4567"
+    // is 8 national digits, not 10 of which the first two are the code.
+    if (isInternational(text)) {
       if (digits.startsWith('00')) digits = digits.slice(2);
       if (code === '') return digits.slice(-NATIONAL_DIGITS);
       if (digits.startsWith(code)) digits = digits.slice(code.length);
+    } else if (digits.length <= NATIONAL_DIGITS) {
+      return digits;
     } else {
       // A trunk zero may stand before the country code too ("091 98765 43210").
       if (digits.startsWith('0')) digits = digits.slice(1);

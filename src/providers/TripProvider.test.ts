@@ -24,9 +24,10 @@ describe('TripProvider', () => {
     ['a server error', { status: 500, contentType: 'text/plain', body: 'boom' }],
   ])('answers %s with "Trip not ended"', async (_name, reply) => {
     server.reply = () => reply;
-    expect(await new TripProvider(quietApi(server.baseUrl)).endTrip(new EndTripParams(3, 1, 2))).toEqual({
+    expect(await new TripProvider(quietApi(server.baseUrl)).endTrip(new EndTripParams(3, 1, 2))).toMatchObject({
       envelope: null,
       data: { error: 'Trip not ended' },
+      failure: { status: false },
     });
   });
 });

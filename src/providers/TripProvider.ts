@@ -14,7 +14,7 @@ export class TripProvider extends ChangeNotifier {
 
   async endTrip(params: EndTripParams): Promise<RequestPair<JsonObject>> {
     const envelope = await this.centralApiService.postRequest({ ...params.toJson() });
-    if (envelope.status !== true) return { envelope: null, data: { error: TRIP_NOT_ENDED } };
+    if (envelope.status !== true) return { envelope: null, data: { error: TRIP_NOT_ENDED }, failure: envelope };
     // The backend confirmed the end; an answer without data still confirms it.
     return { envelope, data: envelope.data ?? {} };
   }

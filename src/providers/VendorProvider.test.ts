@@ -28,6 +28,16 @@ describe('VendorProvider', () => {
     expect(notified()).toBe(1);
   });
 
+  it('keeps nothing of a check made before the sign-in', async () => {
+    const { holder, notified } = provider();
+    server.reply = () => json({ status: true, data: { result: { id: 8, status: 'ACTIVE' } } });
+    const { envelope, data } = await holder.checkVendor(5);
+    expect(envelope?.status).toBe(true);
+    expect(data.result?.status).toBe('ACTIVE');
+    expect(holder.vendorData).toBeUndefined();
+    expect(notified()).toBe(0);
+  });
+
   it.each([
     ['a failure envelope', json({ status: false, error: { code: 4, message: 'No vendor' } })],
     ['a success without data', json({ status: true })],

@@ -29,7 +29,21 @@ export class VendorProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async getVendorData(driverId: number): Promise<RequestPair<VendorData>> {
+  /** The signed-in driver's vendor; a success is kept as the current vendor. */
+  getVendorData(driverId: number): Promise<RequestPair<VendorData>> {
+    return this.request(driverId, true);
+  }
+
+  /**
+   * Whether the driver's vendor may sign in, asked before the sign-in: the answer is then the
+   * backend's reduced record (id and status), which is not the vendor a page can show, so it
+   * is never kept.
+   */
+  checkVendor(driverId: number): Promise<RequestPair<VendorData>> {
+    return this.request(driverId, false);
+  }
+
+  private async request(driverId: number, keep: boolean): Promise<RequestPair<VendorData>> {
     if (!Number.isSafeInteger(driverId)) return this.failure(`no valid driver id: ${driverId}`);
     const envelope = await this.centralApiService.getSignedIn(`getVendorByDriver/${encodeURIComponent(String(driverId))}`);
     if (envelope.status !== true) return { envelope: null, data: VendorData.withError(), failure: envelope };
@@ -40,8 +54,10 @@ export class VendorProvider extends ChangeNotifier {
     } catch (error) {
       return this.failure(errorText(error));
     }
-    this.current = vendor;
-    this.notifyListeners();
+    if (keep) {
+      this.current = vendor;
+      this.notifyListeners();
+    }
     return { envelope, data: vendor };
   }
 

@@ -99,7 +99,7 @@ describe('the request holders against the dev backend', () => {
       const trips = new TripProvider(api);
       const ended = await trips.endTrip(new EndTripParams(tripId!, driverId));
       expect(ended.envelope?.status).toBe(true);
-      expect(await trips.endTrip(new EndTripParams(-5, driverId))).toEqual({ envelope: null, data: { error: 'Trip not ended' } });
+      expect(await trips.endTrip(new EndTripParams(-5, driverId))).toMatchObject({ envelope: null, data: { error: 'Trip not ended' }, failure: { error: { code: 404 } } });
     } finally {
       socketService.socket.disconnect();
     }

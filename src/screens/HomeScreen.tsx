@@ -20,7 +20,7 @@ import { HomeHeader } from './home/HomeHeader';
 import { healthActions } from './home/health-actions';
 import { OfflineStrip } from './home/OfflineStrip';
 import { TripControl } from './home/TripControl';
-import { HealthStrip, TripPanel } from './home/TripPanel';
+import { TripPanel } from './home/TripPanel';
 import './home/home.css';
 
 /** The driver's main page: identity and vendor, the trip control, and the offline records. */
@@ -78,10 +78,12 @@ export function HomeScreen(): ReactElement {
     // one main landmark: the header and the bottom bar are landmarks of their own beside it.
     <div className="home-scroll">
       <div className="home-page">
-        <HomeHeader controller={controller} />
-        <TripPanel nativeServiceProvider={nativeServiceProvider} log={consoleLog} />
-        <HealthStrip nativeServiceProvider={nativeServiceProvider} actions={actions} />
-        <OfflineStrip controller={controller} nativeServiceProvider={nativeServiceProvider} />
+        {/* What does not fit scrolls here: the trip control and the bottom bar below always stay in view. */}
+        <div className="home-top">
+          <HomeHeader controller={controller} />
+          <TripPanel nativeServiceProvider={nativeServiceProvider} actions={actions} log={consoleLog} />
+          <OfflineStrip controller={controller} nativeServiceProvider={nativeServiceProvider} />
+        </div>
         <main className="home-main">
           <TripControl controller={controller} nativeServiceProvider={nativeServiceProvider} />
         </main>

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EndTripParams } from '../models/EndTripParams';
 import { StartTripParams } from '../models/StartTripParams';
-import { SocketService } from './SocketService';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { OPEN_TIMEOUT_MS, SocketService, STALE_ATTEMPT_MS } from './SocketService';
 import { freePort, startTripSocketServer, type TripSocketServer } from './testing/trip-socket-server';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -152,5 +154,92 @@ describe('SocketService', () => {
     expect(await socketService.startTripSocket(new Broken())).toBe(false);
     expect(await socketService.endTripSocket(new BrokenEnd(1))).toBe(false);
     expect(lines).toEqual(['SOCKET NOT CONNECTED -- CONNECTING', 'SOCK STA ERROR -- cannot write', 'cannot write either']);
+  });
+});
+
+/**
+ * A trip backend that can go quiet: while `silent`, it takes each WebSocket upgrade (or, at
+ * the "namespace" level, each namespace join) and never answers it.
+ */
+async function quietablePeer(level: 'transport' | 'namespace'): Promise<TripSocketServer & { silent: boolean; held: Socket[] }> {
+  const peer = await server();
+  const state = Object.assign(peer, { silent: true, held: [] as Socket[] });
+  if (level === 'transport') {
+    const http = peer.io.httpServer;
+    const answer = http.listeners('upgrade') as ((...args: unknown[]) => void)[];
+    http.removeAllListeners('upgrade');
+    http.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      if (state.silent) {
+        state.held.push(socket);
+        return;
+      }
+      for (const listener of answer) listener.call(http, request, socket, head);
+    });
+    cleanups.push(() => state.held.forEach((socket) => socket.destroy()));
+  } else {
+    peer.io.use((_socket, next) => {
+      if (!state.silent) next();
+    });
+  }
+  return state;
+}
+
+describe('a backend that accepted the connection and never answered, then came back', () => {
+  it.each(['transport', 'namespace'] as const)(
+    'the next request closes the quiet attempt and goes out on a fresh connection at once (silent %s)',
+    async (level) => {
+      const peer = await quietablePeer(level);
+      const clock = { now: 0 };
+      const lines: string[] = [];
+      const socketService = new SocketService('device-7', peer.origin, { log: (line) => lines.push(line), now: () => clock.now });
+      cleanups.push(() => {
+        socketService.socket.disconnect();
+      });
+      await socketService.startTripSocket(new StartTripParams(1, 2));
+      await vi.waitFor(() => expect(level === 'transport' ? peer.held.length : peer.io.engine.clientsCount).toBe(1));
+
+      // Back, while the first attempt still hangs on a connection it will never hear from.
+      peer.silent = false;
+      clock.now += STALE_ATTEMPT_MS;
+      await socketService.startTripSocket(new StartTripParams(1, 3));
+      expect(await peer.eventsArrived(2)).toEqual([
+        { event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 2 }] },
+        { event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 3 }] },
+      ]);
+      expect(lines).toContain('SOCKET -- the connection attempt went quiet, opening a fresh one');
+    },
+  );
+
+  it('closes the connection of an attempt that timed out while opening, so none is left waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const peer = await quietablePeer('transport');
+    const lines: string[] = [];
+    service(peer.origin, lines);
+    await vi.waitFor(() => expect(peer.held).toHaveLength(1));
+    const held = peer.held[0]!;
+    const closed = new Promise((resolve) => {
+      held.once('end', resolve).once('close', resolve).once('error', resolve);
+      held.resume();
+    });
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS);
+    vi.useRealTimers();
+    await closed;
+    expect(lines).toContain('SOCKET -- a connection attempt timed out and was closed');
+  });
+
+  it('an attempt still unanswered after its time limit is closed, and the next request opens a fresh one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const peer = await quietablePeer('namespace');
+    const lines: string[] = [];
+    const socketService = service(peer.origin, lines);
+    await vi.waitFor(() => expect(peer.io.engine.clientsCount).toBe(1));
+    await vi.advanceTimersByTimeAsync(OPEN_TIMEOUT_MS + 1_000);
+    expect(lines).toEqual(['SOCKET -- no connection in time, the attempt is closed']);
+    await vi.waitFor(() => expect(peer.io.engine.clientsCount).toBe(0));
+    expect(socketService.isConnecting).toBe(false);
+
+    peer.silent = false;
+    await socketService.startTripSocket(new StartTripParams(1, 2));
+    expect(await peer.eventsArrived(1)).toEqual([{ event: 'startTripRequest', args: [{ driver_id: 1, vendor_id: 2 }] }]);
   });
 });

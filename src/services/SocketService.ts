@@ -28,11 +28,49 @@ export function loadSocketClient(): Promise<void> {
   return clientLibrary;
 }
 
+/** A connection still opening, or open (the WebSocket's own ready states). */
+const CONNECTING_OR_OPEN = new Set([0, 1]);
+
+/**
+ * Closes the WebSocket of the transport the manager is opening. The client library gives up
+ * on an attempt that times out while opening (or is disconnected then) without closing its
+ * WebSocket, which then waits for an answer for ever; and a browser opens only one WebSocket
+ * per host at a time, so every later attempt would wait behind it.
+ */
+function closeOpeningConnection(manager: unknown): boolean {
+  const field = (value: unknown, key: string): unknown => (typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined);
+  const ws = field(field(field(manager, 'engine'), 'transport'), 'ws');
+  const close = field(ws, 'close');
+  const state = field(ws, 'readyState');
+  if (typeof close !== 'function' || typeof state !== 'number' || !CONNECTING_OR_OPEN.has(state)) return false;
+  try {
+    close.call(ws);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The requests the app sends on the trip socket. */
 export type SocketRequest = typeof TripEvent.startTripRequest | typeof TripEvent.endTripRequest;
 
+/**
+ * How long a connection attempt may take, from the request to the namespace's acknowledgement.
+ * A backend that accepted the connection and never answered costs no more than this; the
+ * library's own limit (which covers only the transport's opening) is set to the same.
+ */
+export const OPEN_TIMEOUT_MS = 10_000;
+
+/**
+ * An attempt older than this is no longer worth waiting for when a request wants the socket:
+ * a healthy backend answers a handshake well within it, so a fresh attempt is opened at once.
+ */
+export const STALE_ATTEMPT_MS = 3_000;
+
 export interface SocketServiceOptions {
   log?: LogLine;
+  /** The clock that dates connection attempts (tests move it). */
+  now?: () => number;
   /** The signed-in driver's token, sent in the handshake next to the device id. */
   signInToken?: SignInToken;
 }
@@ -61,9 +99,15 @@ export class SocketService {
   /** The next handshake asks for a new token (the last one was refused). */
   private refreshToken = false;
   private refusedOnce = false;
+  private readonly ackLoggers = new Set<(...args: unknown[]) => void>();
+  private readonly now: () => number;
+  /** When the current connection attempt began (the request, or the library's reconnection). */
+  private attemptStartedAt = 0;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deviceId: string, origin: string, options: SocketServiceOptions = {}) {
     this.log = options.log ?? consoleLog;
+    this.now = options.now ?? Date.now;
     this.signInToken = options.signInToken ?? null;
     if (!connect) throw new Error('The Socket.IO client is not loaded yet (loadSocketClient)');
     const signInToken = this.signInToken;
@@ -84,6 +128,14 @@ export class SocketService {
               });
             },
       autoConnect: false,
+      timeout: OPEN_TIMEOUT_MS,
+    });
+    this.socket.on('connect', () => this.clearOpenTimer());
+    this.socket.io.on('reconnect_attempt', () => this.attemptBegins());
+    // The library's own time limit for the opening: it moves on to its next try, and the
+    // connection it leaves behind is closed here.
+    this.socket.io.on('error', (error: Error) => {
+      if (error.message === 'timeout' && closeOpeningConnection(this.socket.io)) this.log('SOCKET -- a connection attempt timed out and was closed');
     });
     if (signInToken !== null) {
       this.socket.on('connect', () => {
@@ -95,6 +147,7 @@ export class SocketService {
         this.refusedOnce = true;
         this.refreshToken = true;
         this.log('SOCKET -- sign-in refused, connecting once more with a fresh token');
+        this.attemptBegins();
         this.socket.connect();
       });
     }
@@ -121,6 +174,7 @@ export class SocketService {
     const token = await this.signInToken(false);
     if (token === null || token === this.handshakeToken || !this.socket.connected) return false;
     this.log('SOCKET -- reconnecting with the current sign-in');
+    this.attemptBegins();
     this.socket.disconnect().connect();
     return true;
   }
@@ -133,7 +187,17 @@ export class SocketService {
    */
   async connectSocket(): Promise<boolean> {
     try {
-      if (this.socket.connected || this.isConnecting) return true;
+      if (this.socket.connected) return true;
+      if (this.isConnecting) {
+        // One attempt at a time; but one that has gone quiet (a backend that accepted and never
+        // answered, or a pause before the library's next try) is closed and a fresh one opened
+        // now. A browser lets only one WebSocket per host be opening at a time, so an attempt
+        // left hanging would hold back every later one.
+        if (!this.attemptIsStale()) return true;
+        this.log('SOCKET -- the connection attempt went quiet, opening a fresh one');
+        this.abandonAttempt();
+      }
+      this.attemptBegins();
       this.socket.connect();
       return true;
     } catch (error) {
@@ -169,6 +233,39 @@ export class SocketService {
     }
   }
 
+  /** A quiet attempt: waiting for the library's next try, or opening for longer than a handshake takes. */
+  private attemptIsStale(): boolean {
+    const waitingToRetry = this.socket.io._reconnecting && this.socket.io._readyState === 'closed';
+    return waitingToRetry || this.now() - this.attemptStartedAt >= STALE_ATTEMPT_MS;
+  }
+
+  /**
+   * Dates a new attempt and arms its time limit. The library limits only the transport's
+   * opening; this one also covers the namespace's acknowledgement, and closes the attempt
+   * (the socket then waits, disconnected, for the next request).
+   */
+  private attemptBegins(): void {
+    this.attemptStartedAt = this.now();
+    this.clearOpenTimer();
+    this.openTimer = setTimeout(() => {
+      this.openTimer = undefined;
+      if (this.socket.connected || this.socket.io._reconnecting) return;
+      this.log('SOCKET -- no connection in time, the attempt is closed');
+      this.abandonAttempt();
+    }, OPEN_TIMEOUT_MS + 1_000);
+  }
+
+  /** Stops the current attempt, its WebSocket included (see `closeOpeningConnection`). */
+  private abandonAttempt(): void {
+    closeOpeningConnection(this.socket.io);
+    this.socket.disconnect();
+  }
+
+  private clearOpenTimer(): void {
+    clearTimeout(this.openTimer);
+    this.openTimer = undefined;
+  }
+
   /**
    * Drops the requests of `event` that still wait in the send queue (the socket is not
    * connected), so that a request the app no longer waits for is not sent later.
@@ -192,8 +289,19 @@ export class SocketService {
       if (Array.isArray(data) && data.length > 0) this.log(`Acknowledgment from server: ${asText(data[0])}`);
     };
     this.socket.on(TripEvent.sendMessageAck, handler);
+    this.ackLoggers.add(handler);
     return () => {
+      this.ackLoggers.delete(handler);
       this.socket.off(TripEvent.sendMessageAck, handler);
     };
+  }
+
+  /**
+   * Removes every "sendMessageAck" logger (the home page's, added by its card rows). The
+   * service's own handlers stay: they retry a refused sign-in and close a stuck attempt.
+   */
+  removeAckLoggers(): void {
+    for (const handler of this.ackLoggers) this.socket.off(TripEvent.sendMessageAck, handler);
+    this.ackLoggers.clear();
   }
 }

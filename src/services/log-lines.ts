@@ -17,6 +17,18 @@ export function asText(value: unknown): string {
   }
 }
 
+/** Keys whose values are secrets: a log line shows that they were there, never what they were. */
+const SECRET_KEYS = new Set(['upload_key', 'uploadKey', 'token', 'idToken']);
+
+/** `asText` with every secret value (at any depth) replaced by "[hidden]". */
+export function asLoggedText(value: unknown): string {
+  try {
+    return asText(JSON.parse(JSON.stringify(value) ?? 'null', (key, inner: unknown) => (SECRET_KEYS.has(key) ? '[hidden]' : inner)));
+  } catch {
+    return typeof value === 'string' ? value : '[unprintable]';
+  }
+}
+
 /** The error's own text for a log line. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : asText(error);

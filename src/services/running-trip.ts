@@ -90,3 +90,22 @@ async function isRunning({ trackingChannel, log }: EndHeldTripDeps): Promise<boo
     return false;
   }
 }
+
+/**
+ * Ends a trip on the phone alone, after the backend refused its end for good (it does not know
+ * the trip): the tracking service stops, and the records it queued for the trip, which the
+ * backend will never take, are set aside. Answers how many were (0 when the service cannot
+ * say); rejects when the service could not be stopped.
+ */
+export async function endTripOnPhone(channel: Pick<MethodChannel, 'invokeMethod'>, tripId: number, log: LogLine): Promise<number> {
+  log(`result :: ${asText(await channel.invokeMethod('stopService'))}`);
+  try {
+    const answer = await channel.invokeMethod('setAsideTrip', { trip_id: tripId });
+    const count = typeof answer === 'number' ? answer : 0;
+    log(`TRIP ${tripId} -- ended on this phone only, ${count} unsent records set aside`);
+    return count;
+  } catch (error) {
+    log(`SET ASIDE ERROR -- ${errorText(error)}`);
+    return 0;
+  }
+}

@@ -295,6 +295,27 @@ describe('WebTrackingService', () => {
     await service.dispose();
   });
 
+  it('sets aside the queued records of a trip the backend does not know, and no other trip\'s', async () => {
+    const { positions, store, told, mailer, service } = setUp({ online: false, batchSize: 2 });
+    await service.handle('startService', { ...TRIP, trip_id: 56, upload_key: 'key-56' });
+    for (const timestamp of [1000, 2000, 3000]) positions.emit({ timestamp });
+    await service.handle('startService', TRIP);
+    for (const timestamp of [4000, 5000, 6000, 7000, 8000]) positions.emit({ timestamp });
+    await service.handle('stopService', null);
+
+    await expect(service.handle('setAsideTrip', { trip_id: 57 })).resolves.toBe(5);
+    expect([...store.records.values()].map((record) => [record.trip_id, record.recorded_at])).toEqual([
+      [56, 1000],
+      [56, 2000],
+      [56, 3000],
+    ]);
+    expect(told.at(-1)).toEqual(['offlineRecordUpdate', 3]);
+    await service.handle('sendEmail', null);
+    expect(mailer.drafts.at(-1)).toContain(encodeURIComponent('5 records of trip 57 set aside: the server does not know the trip'));
+    await expect(service.handle('setAsideTrip', { trip_id: '57' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    await service.dispose();
+  });
+
   it('leaves fixes recorded during an upload for the next one, instead of chasing them one by one', async () => {
     let release: () => void = () => undefined;
     const { positions, sent, store, service } = setUp();

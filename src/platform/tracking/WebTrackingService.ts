@@ -179,6 +179,8 @@ export class WebTrackingService {
           : { trip_id: this.trip.trip_id, driver_id: this.trip.driver_id, vendor_id: this.trip.vendor_id };
       case 'syncOfflineRequest':
         return this.syncOfflineRequest();
+      case 'setAsideTrip':
+        return this.setAsideTrip(args);
       case 'get_offline_records_count':
         await this.writes;
         return this.store.countRecords();
@@ -282,6 +284,32 @@ export class WebTrackingService {
     this.refusedHeaders.clear();
     this.cancelRetry();
     return this.drain();
+  }
+
+  /**
+   * The backend refused the end of this trip for good (it does not know the trip, or not as this
+   * driver's): none of its queued records can ever be uploaded, so they leave the queue, and
+   * the trip log says how many. Answers that number.
+   */
+  private async setAsideTrip(args: unknown): Promise<number> {
+    const tripId = typeof args === 'object' && args !== null && 'trip_id' in args ? args.trip_id : undefined;
+    if (typeof tripId !== 'number' || !Number.isSafeInteger(tripId) || tripId <= 0) {
+      throw new PlatformError('INVALID_ARGUMENT', '"trip_id" must be a positive integer');
+    }
+    await this.writes;
+    const others = new Set<string>();
+    let removed = 0;
+    for (let batch = await this.store.nextBatch(this.batchSize, others); batch; batch = await this.store.nextBatch(this.batchSize, others)) {
+      if (batch.header.trip_id === tripId) {
+        await this.store.deleteRecords(batch.records.map((record) => record.id));
+        removed += batch.records.length;
+      } else {
+        others.add(headerKey(batch.header));
+      }
+    }
+    await this.note(`${removed} records of trip ${tripId} set aside: the server does not know the trip`);
+    this.tell('offlineRecordUpdate', await this.store.countRecords());
+    return removed;
   }
 
   private async sendEmail(): Promise<boolean> {

@@ -8,6 +8,8 @@ import { HttpClientFactory } from '../../services/HttpClientFactory';
 export interface DriverDataBlockProps {
   label: string;
   value: string;
+  /** A row of the driver's own (the header names them too): left out during a trip, for the trip's figures. */
+  driverRow?: boolean;
 }
 
 /**
@@ -15,11 +17,11 @@ export interface DriverDataBlockProps {
  * trip socket; that changes nothing a driver sees, so the row is plain text to a screen
  * reader, not a button: a term and its value in the card's description list.
  */
-export function DriverDataBlock({ label, value }: DriverDataBlockProps): ReactElement {
+export function DriverDataBlock({ label, value, driverRow = false }: DriverDataBlockProps): ReactElement {
   const factory = useHolder(HttpClientFactory);
   return (
     <div
-      className="driver-data-block"
+      className={driverRow ? 'driver-data-block driver-data-block--driver' : 'driver-data-block'}
       onClick={() => {
         factory.socketService.subscribeAckLogger();
       }}

@@ -22,7 +22,7 @@ function VersionLabel(): ReactElement {
       fontWeight={300}
       color={WHITE}
       textAlign="center"
-      padding="24px 0"
+      className="home-bottom-bar__version"
     />
   );
 }

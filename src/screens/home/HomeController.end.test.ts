@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../platform/method-channel/definitions';
 import { DEFAULT_PREFS, TRACKING, createHome, openHome, until, type Home, type HomeOptions } from './testing/home-harness';
-import { failedAnswer } from './testing/trip-answer-server';
+import { endAnswer, failedAnswer, startAnswer } from './testing/trip-answer-server';
 
 let home: Home | undefined;
 afterEach(async () => {
@@ -167,5 +167,70 @@ describe('the manual offline sync', () => {
     await sync;
     expect(h.controller.isSyncing.value).toBe(false);
     expect(h.toast.shown).toEqual(['Offline Sync Started', 'Something went wrong']);
+  });
+});
+
+describe('after a trip has ended', () => {
+  it('a start whose sign-in token has expired is retried once with a fresh token and goes through', async () => {
+    const token = { current: 'token-1', issued: 1 };
+    const h = await duringTrip({
+      signInToken: (forceRefresh) => {
+        if (forceRefresh) token.current = `token-${++token.issued}`;
+        return Promise.resolve(token.current);
+      },
+      permissions: { location: 'granted', locationAlways: 'granted' },
+    });
+    await tapAndSettle(h);
+    expect(h.toast.shown).toEqual(['Trip ended successfully']);
+    await h.native.callApp(TRACKING, 'serviceStatus', false);
+
+    // The token the socket holds has expired meanwhile: the backend refuses it.
+    h.tripServer.acceptToken = (sent) => sent !== 'token-1';
+    h.tripServer.answerStart = () => [startAnswer(58)];
+    h.controller.onTripControlTap();
+    await until(() => h.tripServer.starts.length === 1, 'the start request');
+    await until(() => h.store.getBool('isTripStarted') === true, 'the stored start');
+    expect(token.issued).toBe(2);
+    expect(h.snackBars).toEqual([]);
+  });
+});
+
+describe('an end the backend refuses for good', () => {
+  it.each([
+    ['does not know the trip', 404, 'Trip not found'],
+    ['says the trip is not this driver\'s', 403, 'Driver does not belong to this vendor'],
+  ])('ends the trip on the phone when the backend %s: the service stops and its records are set aside', async (_case, code, message) => {
+    const h = await duringTrip({ native: { setAsideTrip: 3 } });
+    h.tripServer.answerEnd = () => [failedAnswer('endTrip', message, code)];
+    await tapAndSettle(h);
+
+    expect(h.toast.shown).toEqual(['The server no longer knows this trip, so it was ended on this phone. 3 unsent positions were set aside.']);
+    expect(h.trackingCalls()).toEqual(expect.arrayContaining(['stopService', 'setAsideTrip']));
+    expect(h.trackingCalls()).not.toContain('syncOfflineRequest');
+    expect(h.argsOf('setAsideTrip')).toEqual([{ trip_id: 57 }]);
+    await h.store.flush();
+    expect(h.store.containsKey('isTripStarted')).toBe(false);
+    expect(h.socketService.socket.connected).toBe(false);
+    expect(h.socketService.socket.hasListeners('endTripResponse')).toBe(false);
+  });
+
+  it('keeps the trip after a server fault: the driver may try again', async () => {
+    const h = await duringTrip({ native: { setAsideTrip: 3 } });
+    h.tripServer.answerEnd = () => [failedAnswer('endTrip', 'Trip end refused', 503)];
+    await tapAndSettle(h);
+    expect(h.toast.shown).toEqual(['Unable to end trip -- Trip end refused']);
+    expect(h.trackingCalls()).not.toContain('stopService');
+    expect(h.trackingCalls()).not.toContain('setAsideTrip');
+    expect(h.store.getBool('isTripStarted')).toBe(true);
+  });
+
+  it('leaves a service that records another trip than the refused one running, and the next tap ends that one', async () => {
+    const h = await duringTrip({ native: { getRunningTrip: { trip_id: 60, driver_id: 7, vendor_id: 9 } } });
+    h.tripServer.answerEnd = (_payload, n) => (n === 0 ? [failedAnswer('endTrip', 'Trip not found', 404)] : [endAnswer()]);
+    await tapAndSettle(h);
+    expect(h.toast.shown).toEqual(['Unable to end trip -- Trip not found']);
+    expect(h.trackingCalls()).not.toContain('stopService');
+    await tapAndSettle(h);
+    expect(h.tripServer.ends.map((end) => end.trip_id)).toEqual([57, 60]);
   });
 });

@@ -229,6 +229,17 @@ describe('the server answer to a start', () => {
   });
 });
 
+describe('the upload key', () => {
+  it('reaches the native service and never a log line', async () => {
+    const h = await opened();
+    h.controller.onTripControlTap();
+    await untilServiceStarted(h);
+    expect(h.argsOf('startService')).toEqual([expect.objectContaining({ upload_key: 'key-of-57' })]);
+    expect(h.logs.some((line) => line.includes('startTripResponse'))).toBe(true);
+    expect(h.logs.filter((line) => line.includes('key-of-57'))).toEqual([]);
+  });
+});
+
 describe('one answer per request', () => {
   it('acts on a repeated answer once', async () => {
     const h = await opened();

@@ -9,8 +9,10 @@ import type { VendorData } from '../../models/VendorData';
 import type { AppLifecycleState } from '../../platform/lifecycle/definitions';
 import type { PermissionStatus } from '../../platform/permissions/definitions';
 import { reportKind } from '../../services/InternetConnectivity';
-import { asText, consoleLog, errorText, type LogLine } from '../../services/log-lines';
+import { asLoggedText, asText, consoleLog, errorText, type LogLine } from '../../services/log-lines';
 import { TripEvent } from '../../shared/trip-events';
+import { isRefusedForGood } from '../../models/RequestPair';
+import { endTripOnPhone, heldTrip, type HeldTrip } from '../../services/running-trip';
 import type { SocketRequest } from '../../services/SocketService';
 import type { HomeControllerDeps } from './home-deps';
 import {
@@ -22,7 +24,7 @@ import {
 } from './home-dialog-specs';
 import type { HomeDialog, HomeDialogHandle } from './home-dialogs';
 import { firstElement, readDriver, readEnvelope } from './home-records';
-import { HomeText } from './home-texts';
+import { endedHereText, HomeText } from './home-texts';
 import { ANSWER_TIMEOUT_MS, PendingAnswers } from './socket-answers';
 
 /** The fixed pause before the native service is started, a new trip follows, or a sync runs. */
@@ -106,11 +108,7 @@ export class HomeController {
     this.generation += 1;
     this.log('DISPOSE');
     this.unregisterLifecycle();
-    const { socket } = this.deps.socketService;
-    socket.disconnect();
-    socket.removeAllListeners();
-    socket.disconnect();
-    this.answers.cancelAll();
+    this.releaseSocket();
     // Nobody waits for their answers any more: requests still queued are not sent later.
     this.deps.socketService.withdrawUnsent(TripEvent.startTripRequest);
     this.deps.socketService.withdrawUnsent(TripEvent.endTripRequest);
@@ -332,10 +330,10 @@ export class HomeController {
     void socketService.endTripSocket(params);
     this.answers.wait(TripEvent.endTripResponse, {
       read: (data) => {
-        this.log(`END TRIP RES -- ${asText(data)}`);
+        this.log(`END TRIP RES -- ${asLoggedText(data)}`);
         return firstElement(data);
       },
-      onAnswer: (first) => void this.onEndTripAnswer(first.value, startNewTrip),
+      onAnswer: (first) => void this.onEndTripAnswer(first.value, startNewTrip, params.tripId),
       onTimeout: () => this.noAnswer(TripEvent.endTripRequest, 'endTripResponse'),
     });
   }
@@ -448,7 +446,7 @@ export class HomeController {
     this.answers.wait(TripEvent.startTripResponse, {
       read: (data) => {
         const first = firstElement(data);
-        if (!first) this.log(`${asText(data)} -- startTripResponse (unreadable)`);
+        if (!first) this.log(`${asLoggedText(data)} -- startTripResponse (unreadable)`);
         return first;
       },
       onAnswer: (first) => this.onStartTripAnswer(first.value),
@@ -457,7 +455,7 @@ export class HomeController {
   }
 
   private onStartTripAnswer(first: unknown): void {
-    this.log(`${asText(first)} -- startTripResponse`);
+    this.log(`${asLoggedText(first)} -- startTripResponse`);
     const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'startTrip' || envelope.status !== true) {
       this.isLoading.value = false;
@@ -530,20 +528,19 @@ export class HomeController {
 
   // ---- end flow ----
 
-  private async onEndTripAnswer(first: unknown, startNewTrip: boolean): Promise<void> {
+  private async onEndTripAnswer(first: unknown, startNewTrip: boolean, tripId: number): Promise<void> {
     const generation = this.generation;
     const envelope = readEnvelope(first, this.log);
     if (!envelope || envelope.resType !== 'endTrip' || envelope.status !== true) {
+      if (envelope?.resType === 'endTrip' && isRefusedForGood(envelope)) {
+        await this.endTripHere(tripId, envelope.error?.message);
+        return;
+      }
       this.isLoading.value = false;
       this.deps.toast.show(HomeText.endFailedPrefix + (envelope?.error?.message || HomeText.endRetry));
       return;
     }
-    const { socket } = this.deps.socketService;
-    socket.disconnect();
-    socket.removeAllListeners();
-    socket.disconnect();
-    // Their handlers are gone with the rest.
-    this.answers.cancelAll();
+    this.releaseSocket();
     this.deps.toast.show(startNewTrip ? HomeText.endingPrevious : HomeText.tripEnded);
     const channel = this.deps.trackingChannel;
     try {
@@ -571,6 +568,48 @@ export class HomeController {
     await this.delay(NATIVE_PAUSE_MS);
     if (!this.isCurrent(generation)) return;
     await this.startTrip();
+  }
+
+  /**
+   * The backend refused the end for good (it does not know the trip, or not as this driver's):
+   * no retry can end it there, so it ends on the phone. A service that records another trip
+   * than the refused one keeps it, and the next tap ends that one.
+   */
+  private async endTripHere(tripId: number, refusal: string | undefined): Promise<void> {
+    const generation = this.generation;
+    const channel = this.deps.trackingChannel;
+    let held: HeldTrip | null | undefined;
+    try {
+      held = await heldTrip(channel);
+    } catch (error) {
+      this.log(`END TRIP -- the running trip could not be read: ${errorText(error)}`);
+    }
+    if (!this.isCurrent(generation)) return;
+    if (held && held.tripId !== tripId) {
+      this.tripId = held.tripId;
+      this.isLoading.value = false;
+      this.deps.toast.show(HomeText.endFailedPrefix + (refusal || HomeText.endRetry));
+      return;
+    }
+    this.log(`END TRIP -- trip ${tripId} refused for good: ${refusal ?? ''}`);
+    this.releaseSocket();
+    let setAside: number;
+    try {
+      setAside = await endTripOnPhone(channel, tripId, this.log);
+    } catch (error) {
+      this.log(errorText(error));
+      if (!this.isCurrent(generation)) return;
+      this.deps.toast.show(HomeText.endNativeFailed);
+      this.isLoading.value = false;
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    this.background(this.deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
+    this.startOdo = '';
+    const store = this.deps.appPreferences() ?? this.prefs;
+    if (store) this.background(store.remove(PrefKey.isTripStarted), 'PREFS');
+    this.isLoading.value = false;
+    this.deps.toast.show(endedHereText(setAside));
   }
 
   // ---- dialogs ----
@@ -728,6 +767,19 @@ export class HomeController {
       this.log(`VENDOR ERROR -- ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * Disconnects the trip socket and removes this page's handlers from it: its answer waits
+   * and the card's acknowledgement loggers. The socket service's own handlers (the retry of a
+   * refused sign-in) stay, for the next trip.
+   */
+  private releaseSocket(): void {
+    const { socketService } = this.deps;
+    socketService.socket.disconnect();
+    this.answers.cancelAll();
+    socketService.removeAckLoggers();
+    socketService.socket.disconnect();
   }
 
   private idle(): void {

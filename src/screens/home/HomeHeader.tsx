@@ -26,7 +26,7 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
   const vendorProvider = useWatchedHolder(VendorProvider);
   // The driver record is read while the control is busy: the identity shows once it settles,
   // whether or not the vendor request succeeded.
-  useValue(controller.isLoading);
+  const isLoading = useValue(controller.isLoading);
   const { dialogs } = useAppServices();
   const driver = controller.driverData;
   const vendor = vendorProvider.vendorData;
@@ -66,13 +66,19 @@ export function HomeHeader({ controller }: { controller: HomeController }): Reac
         <AppIconButton icon={power} color={Palette.red} label="Logout" onTap={openLogout} />
       </div>
       <hr className="home-header__divider" />
+      {!vendor && isLoading && (
+        // Until the signed-in driver's vendor has arrived: a card that says so, never empty rows.
+        <section className="home-card home-card--loading" aria-label="Vendor" aria-busy="true" data-testid="vendor-loading" style={{ backgroundColor: Palette.nearBlack }}>
+          <AppText text="Loading vendor data" fontSize={16} fontWeight={500} color={Palette.light} padding="12px 16px" />
+        </section>
+      )}
       {vendor && (
         <section className="home-card" aria-label="Vendor" style={{ backgroundColor: Palette.nearBlack }}>
           <dl className="home-card__rows">
             <DriverDataBlock label="Business Name" value={text(vendor.result?.businessName)} />
             <DriverDataBlock label="Admin" value={text(vendor.result?.name)} />
-            <DriverDataBlock label="Driver Name" value={text(driver?.name)} />
-            <DriverDataBlock label="Phone" value={text(driver?.number)} />
+            <DriverDataBlock label="Driver Name" value={text(driver?.name)} driverRow />
+            <DriverDataBlock label="Phone" value={text(driver?.number)} driverRow />
           </dl>
         </section>
       )}

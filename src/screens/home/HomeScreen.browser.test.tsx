@@ -52,6 +52,23 @@ describe('HomeScreen', () => {
     await expect.poll(fill).toBe('rgb(249, 56, 77)');
   });
 
+  it('says in words that the trip records and since when, and a lost location only once it lasts', async () => {
+    const home = await renderHomePage();
+    await home.native.callApp(TRACKING_CHANNEL, 'serviceStatus', true);
+    const startedAt = new Date(2026, 0, 3, 10, 42).getTime();
+    const status = { startedAt, distanceMeters: 222, positionsRecorded: 3, positionsWaiting: 2 };
+    await home.native.callApp(TRACKING_CHANNEL, 'trackingStatus', { ...status, state: 'recording' });
+    await expect.element(page.getByTestId('trip-state')).toHaveTextContent('Recording since 10:42');
+    await expect.element(page.getByTestId('trip-distance')).toHaveTextContent(/^222\sm$/);
+    await expect.element(page.getByText('Positions waiting')).toBeVisible();
+
+    // A passing loss of position (a browser reports one now and then) shows nothing.
+    await home.native.callApp(TRACKING_CHANNEL, 'trackingStatus', { ...status, state: 'location_off' });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(page.getByTestId('health-strip').query()).toBeNull();
+    await expect.element(page.getByTestId('health-strip'), { timeout: 7000 }).toHaveTextContent("Location is off: turn it on in the phone's settings to keep recording");
+  });
+
   it('shrinks to a fifth of the screen with a spinner while busy and ignores taps', async () => {
     const home = await renderHomePage();
     await expect.element(control).toHaveTextContent('Start Trip');

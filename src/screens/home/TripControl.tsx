@@ -43,9 +43,10 @@ export function TripControl({
       : 'start';
   const { color, label, labelColor } = LOOK[state];
   const diameter = SizeConfig.screenHeight / (isLoading ? 5 : 3);
-  const style: CSSProperties = {
-    width: diameter,
-    height: diameter,
+  const style: CSSProperties & Record<'--trip-control-size', string> = {
+    // The circle's size as the page would have it; the stylesheet shrinks it to the room left
+    // between the header and the bottom bar, so it never goes under the bar.
+    '--trip-control-size': `${diameter}px`,
     backgroundColor: color,
     boxShadow: `0 0 12px 12px ${color}`,
   };

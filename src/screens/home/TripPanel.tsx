@@ -1,14 +1,25 @@
 import { IonIcon } from '@ionic/react';
-import { locate } from 'ionicons/icons';
+import { radioButtonOn } from 'ionicons/icons';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useListenable } from '../../app/hooks';
 import { AppText } from '../../components/AppText';
 import { Palette } from '../../components/theme';
-import type { TrackingStatus } from '../../platform/tracking/tracking-status';
+import type { TrackingState, TrackingStatus } from '../../platform/tracking/tracking-status';
 import type { NativeServiceProvider } from '../../providers/NativeServiceProvider';
 import { errorText, type LogLine } from '../../services/log-lines';
 import type { HealthActions } from './health-actions';
-import { distanceText, elapsedText, lastSentText, stripText } from './trip-figures';
+import { distanceText, elapsedText, lastSentText, recordingText, stripText } from './trip-figures';
+
+/** Read in a cradle at arm's length: the figures' values and labels never go below these. */
+export const FIGURE_VALUE_PX = 22;
+export const FIGURE_LABEL_PX = 14;
+const STATE_TEXT_PX = 16;
+
+/**
+ * A browser reports a passing loss of position as "unavailable": "Location is off" shows only
+ * once it has lasted this long, so a single missed fix does not flash it.
+ */
+export const LOCATION_OFF_SHOW_MS = 5_000;
 
 /** The current time, renewed every second while the component shows. */
 function useNow(): number {
@@ -31,63 +42,101 @@ function useTrackingStatus(provider: NativeServiceProvider, log: LogLine): Track
   return status && status.state !== 'idle' ? status : null;
 }
 
+/** The state to tell the driver: "location_off" only once it has lasted, the others at once. */
+function useShownState(state: TrackingState | undefined): TrackingState | undefined {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    setSettled(false);
+    if (state !== 'location_off') return undefined;
+    const timer = setTimeout(() => setSettled(true), LOCATION_OFF_SHOW_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+  return state === 'location_off' && !settled ? 'recording' : state;
+}
+
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }): ReactElement {
   return (
     <div className="trip-panel__figure">
-      <AppText text={label} fontSize={11} fontWeight={500} color={Palette.light} className="trip-panel__label" />
-      <span data-testid={testId}>
-        <AppText text={value} fontSize={13} fontWeight={700} color={Palette.light} />
-      </span>
+      <AppText as="dt" text={label} fontSize={FIGURE_LABEL_PX} fontWeight={500} color={Palette.light} className="trip-panel__label" />
+      <dd className="trip-panel__value" data-testid={testId}>
+        <AppText text={value} fontSize={FIGURE_VALUE_PX} fontWeight={700} color={Palette.light} />
+      </dd>
     </div>
   );
 }
 
-/** Under the vendor card while a trip runs: elapsed time, distance, positions waiting, the last upload and a GPS mark. */
-export function TripPanel({ nativeServiceProvider, log }: { nativeServiceProvider: NativeServiceProvider; log: LogLine }): ReactElement | null {
+/**
+ * Under the header while a trip runs, for a glance at arm's length: a line in words of what the
+ * recording does (with the one thing to do when it is not plain recording), then the elapsed
+ * time, the distance, the positions waiting and the last upload, in columns set by the width
+ * alone, so a changing figure never moves another.
+ */
+export function TripPanel({
+  nativeServiceProvider,
+  actions,
+  log,
+}: {
+  nativeServiceProvider: NativeServiceProvider;
+  actions: HealthActions;
+  log: LogLine;
+}): ReactElement {
   const status = useTrackingStatus(nativeServiceProvider, log);
   const now = useNow();
-  if (!status) return null;
-  // A stall is the server's: the positions themselves are being recorded.
-  const gps = status.state === 'recording' || status.state === 'upload_stalled';
+  const shown = useShownState(status?.state);
   return (
-    <section className="trip-panel" aria-label="Trip" data-testid="trip-panel" style={{ backgroundColor: Palette.dark }}>
-      <div className="trip-panel__figure trip-panel__gps" data-testid="trip-gps" data-fix={gps ? 'yes' : 'no'}>
-        <IonIcon icon={locate} aria-hidden="true" style={{ color: gps ? Palette.green : Palette.amber }} />
-        <AppText text={gps ? 'GPS' : 'No GPS'} fontSize={11} fontWeight={600} color={Palette.light} />
+    <section
+      className={status ? 'trip-panel' : 'trip-panel trip-panel--idle'}
+      aria-label={status ? 'Trip' : undefined}
+      data-testid={status ? 'trip-panel' : undefined}
+      style={status ? { backgroundColor: Palette.dark } : undefined}
+    >
+      {/* The live region stays in place, so a screen reader announces the line when it changes. */}
+      <div role="status" className="home-health" data-testid="health-strip-region">
+        {status && shown && <StateLine status={status} state={shown} actions={actions} />}
       </div>
-      <Figure label="Time" value={elapsedText(status.startedAt === undefined ? 0 : now - status.startedAt)} testId="trip-elapsed" />
-      <Figure label="Distance" value={distanceText(status.distanceMeters)} testId="trip-distance" />
-      <Figure label="Waiting" value={String(status.positionsWaiting)} testId="trip-waiting" />
-      <Figure label="Last sent" value={lastSentText(now, status.lastUploadAt)} testId="trip-last-sent" />
+      {status && (
+        <dl className="trip-panel__figures">
+          <Figure label="Time" value={elapsedText(status.startedAt === undefined ? 0 : now - status.startedAt)} testId="trip-elapsed" />
+          <Figure label="Distance" value={distanceText(status.distanceMeters)} testId="trip-distance" />
+          <Figure label="Positions waiting" value={String(status.positionsWaiting)} testId="trip-waiting" />
+          <Figure label="Last sent" value={lastSentText(now, status.lastUploadAt)} testId="trip-last-sent" />
+        </dl>
+      )}
     </section>
   );
 }
 
+/** "Recording since 10:42", or the health state's own words and its action. */
+function StateLine({ status, state, actions }: { status: TrackingStatus; state: TrackingState; actions: HealthActions }): ReactElement {
+  const text = stripText(state, status.stalledSince);
+  if (text === null) {
+    return (
+      <div className="trip-panel__state" data-testid="trip-state" data-state={state}>
+        <IonIcon icon={radioButtonOn} aria-hidden="true" className="trip-panel__dot" style={{ color: Palette.green }} />
+        <AppText text={recordingText(status.startedAt)} fontSize={STATE_TEXT_PX} fontWeight={600} color={Palette.light} />
+      </div>
+    );
+  }
+  return <HealthStrip state={state} text={text} actions={actions} />;
+}
+
 /** When the trip is not plainly recording: what is wrong, and the way to put it right where the platform has one. */
-export function HealthStrip({ nativeServiceProvider, actions }: { nativeServiceProvider: NativeServiceProvider; actions: HealthActions }): ReactElement {
-  useListenable(nativeServiceProvider);
-  const status = nativeServiceProvider.trackingStatus;
-  const text = status ? stripText(status.state, status.stalledSince) : null;
+export function HealthStrip({ state, text, actions }: { state: TrackingState; text: string; actions: HealthActions }): ReactElement {
   const action =
-    status?.state === 'location_off' && actions.openLocationSettings
+    state === 'location_off' && actions.openLocationSettings
       ? { label: 'Open settings', run: actions.openLocationSettings }
-      : status?.state === 'permission_missing'
+      : state === 'permission_missing'
         ? { label: 'Allow location', run: actions.askPermission }
-        : status?.state === 'stopped_by_system'
+        : state === 'stopped_by_system'
           ? { label: 'Restart', run: actions.restart }
           : null;
-  // The live region stays in place, so a screen reader announces the strip when it appears.
   return (
-    <div role="status" className="home-health" data-testid="health-strip-region">
-      {text && (
-        <div className="home-health__strip" data-testid="health-strip" data-state={status?.state} style={{ backgroundColor: Palette.amber }}>
-          <AppText text={text} fontSize={13} fontWeight={600} color={Palette.dark} className="home-health__text" />
-          {action && (
-            <button type="button" className="home-health__action" style={{ backgroundColor: Palette.dark }} onClick={action.run}>
-              <AppText text={action.label} fontSize={13} fontWeight={700} color={Palette.light} />
-            </button>
-          )}
-        </div>
+    <div className="home-health__strip" data-testid="health-strip" data-state={state} style={{ backgroundColor: Palette.amber }}>
+      <AppText text={text} fontSize={STATE_TEXT_PX} fontWeight={600} color={Palette.dark} className="home-health__text" />
+      {action && (
+        <button type="button" className="home-health__action" style={{ backgroundColor: Palette.dark }} onClick={action.run}>
+          <AppText text={action.label} fontSize={STATE_TEXT_PX} fontWeight={700} color={Palette.light} />
+        </button>
       )}
     </div>
   );

@@ -34,7 +34,7 @@ export interface HomeControllerDeps {
   appVersionProvider: { readonly version: string; readonly buildNumber: string };
   vendorProvider: VendorSource;
   connectivity: Pick<InternetConnectivity, 'checkCurrent' | 'myStream'>;
-  socketService: Pick<SocketService, 'socket' | 'connectSocket' | 'startTripSocket' | 'endTripSocket' | 'withdrawUnsent'>;
+  socketService: Pick<SocketService, 'socket' | 'connectSocket' | 'startTripSocket' | 'endTripSocket' | 'withdrawUnsent' | 'removeAckLoggers'>;
   /** The native tracking service's channel. */
   trackingChannel: Pick<MethodChannel, 'invokeMethod'>;
   battery: BatteryOptimisation;

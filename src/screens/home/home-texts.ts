@@ -19,7 +19,15 @@ export const HomeText = {
   syncDone: 'Successfully Synced Offline Data',
   noInternet: 'No internet connection',
   offlineStrip: 'Offline: positions are kept and sent later',
+  endedHere: 'The server no longer knows this trip, so it was ended on this phone.',
+
 } as const;
+
+/** The message of a trip ended on the phone alone; `setAside` positions of it will never be sent. */
+export function endedHereText(setAside: number): string {
+  if (setAside <= 0) return HomeText.endedHere;
+  return `${HomeText.endedHere} ${setAside} unsent position${setAside === 1 ? ' was' : 's were'} set aside.`;
+}
 
 export const DialogText = {
   adminTitle: 'Allow Administrator Access',

@@ -65,12 +65,31 @@ describe('ending the trip before a logout', () => {
     expect(logouts).toBe(1);
   });
 
-  it('stays signed in and touches nothing native when the backend refuses', async () => {
-    http.reply = () => json({ status: false, error: { code: 404, message: 'No such trip' } }, 404);
+  it.each([
+    ['a server fault', 503],
+    ['an internal error', 500],
+  ])('stays signed in and touches nothing native after %s: the end may succeed later', async (_case, status) => {
+    http.reply = () => json({ status: false, error: { code: status, message: 'Service unavailable' } }, status);
     expect(await run()).toBe(false);
     expect(toast.shown).toEqual(['Unable to end trip and logout, Please try again']);
     expect(methods()).toEqual(['getRunningTrip']);
     expect(logouts).toBe(0);
+  });
+
+  it.each([
+    ['does not know the trip', 404, 'Trip not found'],
+    ['refuses the driver the trip', 403, 'Driver does not belong to this vendor'],
+    ['refuses the sign-in', 401, 'Sign-in could not be confirmed'],
+  ])('ends the trip on the phone and logs out when the backend %s', async (_case, status, message) => {
+    http.reply = () => json({ status: false, error: { code: status, message } }, status);
+    native.on(TRACKING_CHANNEL, 'setAsideTrip', 12);
+    expect(await run()).toBe(true);
+    expect(toast.shown).toEqual(['The server no longer knows this trip, so it was ended on this phone. 12 unsent positions were set aside.']);
+    await store.flush();
+    expect(methods()).toEqual(['getRunningTrip', 'stopService', 'setAsideTrip', 'isServiceRunning']);
+    expect(native.callsOf(TRACKING_CHANNEL, 'setAsideTrip').map((call) => call.args)).toEqual([{ trip_id: 57 }]);
+    expect(store.containsKey('isTripStarted')).toBe(false);
+    expect(logouts).toBe(1);
   });
 
   it.each(['syncOfflineRequest', 'stopService'])('stays signed in when "%s" fails after a confirmed end', async (method) => {

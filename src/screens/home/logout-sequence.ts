@@ -5,7 +5,9 @@ import type { NativeServiceProvider } from '../../providers/NativeServiceProvide
 import type { TripProvider } from '../../providers/TripProvider';
 import { asText, errorText, type LogLine } from '../../services/log-lines';
 import type { MethodChannel } from '../../services/MethodChannel';
-import { heldTrip } from '../../services/running-trip';
+import { endTripOnPhone, heldTrip } from '../../services/running-trip';
+import { isRefusedForGood } from '../../models/RequestPair';
+import { endedHereText } from './home-texts';
 
 export const LogoutText = {
   ended: 'Trip ended successfully',
@@ -29,17 +31,25 @@ export interface LogoutSequenceDeps {
  * stopped short (the driver stays signed in and may try again).
  */
 export async function endTripThenLogout(deps: LogoutSequenceDeps, driverId: number, tripId: () => number): Promise<boolean> {
-  const { envelope } = await deps.tripProvider.endTrip(await tripToEnd(deps, driverId, tripId));
-  if (envelope === null) {
+  const params = await tripToEnd(deps, driverId, tripId);
+  const { envelope, failure } = await deps.tripProvider.endTrip(params);
+  if (envelope === null && !isRefusedForGood(failure)) {
     deps.toast.show(LogoutText.failed);
     return false;
   }
-  deps.toast.show(LogoutText.ended);
   try {
-    const synced = await deps.trackingChannel.invokeMethod('syncOfflineRequest');
-    deps.log(`IYE ${asText(synced)}`);
-    const stopped = await deps.trackingChannel.invokeMethod('stopService');
-    deps.log(`result :: ${asText(stopped)}`);
+    if (envelope === null) {
+      // The backend does not know the trip (or not as this driver's): it ends on the phone, and
+      // the logout goes on, as no retry could end it there.
+      deps.log(`LOGOUT -- trip ${params.tripId} refused for good: ${failure?.error?.message ?? ''}`);
+      deps.toast.show(endedHereText(await endTripOnPhone(deps.trackingChannel, params.tripId, deps.log)));
+    } else {
+      deps.toast.show(LogoutText.ended);
+      const synced = await deps.trackingChannel.invokeMethod('syncOfflineRequest');
+      deps.log(`IYE ${asText(synced)}`);
+      const stopped = await deps.trackingChannel.invokeMethod('stopService');
+      deps.log(`result :: ${asText(stopped)}`);
+    }
   } catch (error) {
     deps.log(errorText(error));
     deps.toast.show(LogoutText.failed);

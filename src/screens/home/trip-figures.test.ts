@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { TRACKING_STATES, type TrackingState } from '../../platform/tracking/tracking-status';
 import { distanceText, elapsedText, lastSentText, stripText } from './trip-figures';
 
+const nb = (text: string): string => text.replace(' ', '\u00A0');
+
 describe('trip figures', () => {
   it.each([
     [0, '0:00'],
@@ -17,7 +19,7 @@ describe('trip figures', () => {
     [999.4, '999 m'],
     [1000, '1.0 km'],
     [12_480, '12.4 km'],
-  ])('%f m reads %s', (m, text) => expect(distanceText(m)).toBe(text));
+  ])('%f m reads %s, number and unit held together', (m, text) => expect(distanceText(m)).toBe(nb(text)));
 
   it.each<[number | undefined, string]>([
     [undefined, 'not yet'],
@@ -27,7 +29,7 @@ describe('trip figures', () => {
     [100_000 - 61_000, '1 min ago'],
     [100_000 - 7_200_000, '2 h ago'],
     [200_000, 'just now'],
-  ])('sent at %s reads %s at 100 s', (at, text) => expect(lastSentText(100_000, at)).toBe(text));
+  ])('sent at %s reads %s at 100 s', (at, text) => expect(lastSentText(100_000, at)).toBe(/\d/.test(text) ? nb(text) : text));
 
   it.each<[TrackingState, number | undefined, string | null]>([
     ['storage_failed', undefined, "Positions cannot be saved: the phone's storage is full or failing. The trip goes on as soon as there is space again"],

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import type { DialogNavigator } from '../../app/dialogs';
 import { useValue } from '../../app/hooks';
 import { AppText } from '../../components/AppText';
+import { MIN_TARGET_PX } from '../../components/SizeConfig';
 import { Palette } from '../../components/theme';
 import type { ValueNotifier } from '../../lib/ValueNotifier';
 import { CountryPickerDialog } from './CountryPickerDialog';
@@ -39,6 +40,9 @@ export function DialCodePicker({ selected, dialogs }: DialCodePickerProps): Reac
         display: 'flex',
         alignItems: 'center',
         gap: 6,
+        // As tall as the field it sits in, and never under the platform's 48 dp.
+        alignSelf: 'stretch',
+        minHeight: MIN_TARGET_PX,
         padding: '6px 12px 6px 16px',
         border: 'none',
         borderInlineEnd: `1px solid ${Palette.grey300}`,

@@ -25,7 +25,7 @@ export const MIN_PHONE_LENGTH = 7;
 
 export interface LoginDeps {
   userProvider: Pick<UserProvider, 'checkUser'>;
-  vendorProvider: Pick<VendorProvider, 'getVendorData'>;
+  vendorProvider: Pick<VendorProvider, 'checkVendor'>;
   authService: Pick<AppAuthProvider, 'signInWithPhone'>;
   navigator: { current: NavigatorState | null };
   showErrorSnackBar: (message: string) => void;
@@ -135,7 +135,7 @@ export class LoginController {
   private async deletedAccount(driver: UserResult | undefined): Promise<string | null> {
     if (driver?.status === 'DELETED') return LoginText.driverDeleted;
     if (driver?.id === undefined) return LoginText.fallback;
-    const vendor = await this.deps.vendorProvider.getVendorData(driver.id);
+    const vendor = await this.deps.vendorProvider.checkVendor(driver.id);
     // Unconfirmed is not good enough to send a code.
     if (vendor.envelope === null) return vendor.failure?.error?.message || LoginText.fallback;
     return vendor.data.result?.status === 'DELETED' ? LoginText.vendorDeleted : null;

@@ -114,6 +114,19 @@ describe('LoginScreen login', () => {
     await expect.element(numberField).toHaveValue('9876543210');
   });
 
+  it.each([
+    ['+65 6123 4567', '+65', '61234567'],
+    ['+45 32 12 34 56', '+45', '32123456'],
+    ['+47 22 12 34 56', '+47', '22123456'],
+  ])('a pasted %s of 10 digits or fewer takes its country and leaves the national number', async (pasted, dialCode, national) => {
+    await paste(pasted);
+    await expect.element(page.getByRole('button', { name: `Country code ${dialCode}` })).toBeVisible();
+    await expect.element(numberField).toHaveValue(national);
+    // Once more with that country selected: the code goes again.
+    await paste(pasted);
+    await expect.element(numberField).toHaveValue(national);
+  });
+
   it('a pasted number with an unknown country code is refused with a message', async () => {
     await userEvent.type(numberField, '98765');
     await paste('+999 1234 567890');

@@ -26,7 +26,7 @@ export function SignInPageFrame({
       <IonHeader>
         <IonToolbar>
           {start}
-          <IonTitle>
+          <IonTitle className="wl-page-title">
             <AppText as="h1" text={title} fontSize={20} fontWeight={500} />
           </IonTitle>
         </IonToolbar>

@@ -2,7 +2,7 @@ import { OTPInput, REGEXP_ONLY_DIGITS, type SlotProps } from 'input-otp';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useValue } from '../../app/hooks';
 import type { FormController } from '../../components/FormController';
-import { SizeConfig } from '../../components/SizeConfig';
+import { MIN_TARGET_PX, SizeConfig } from '../../components/SizeConfig';
 import type { TextController } from '../../components/TextController';
 import { FONT_FAMILY, Palette } from '../../components/theme';
 import './OtpCodeField.css';
@@ -75,7 +75,8 @@ export default function OtpCodeField({
 
   const boxStyle: CSSProperties = {
     width: SizeConfig.screenWidth * 0.135,
-    height: SizeConfig.screenHeight * 0.062,
+    // A target of the platform's 48 dp on a short phone too.
+    height: Math.max(MIN_TARGET_PX, SizeConfig.screenHeight * 0.062),
     fontFamily: FONT_FAMILY,
   };
 

@@ -39,7 +39,7 @@ async function setUp(stored: Record<string, string>, answers: { driver?: Request
   const store = await PreferenceStore.load(new FakeKeyValueBackend(stored));
   const pages: PageRender[] = [];
   const nav = { replaceAll: (page: PageRender) => Promise.resolve(void pages.push(page)) } as unknown as NavigatorState;
-  const calls = { checkUser: [] as string[], vendor: [] as number[], logout: 0, errors: [] as string[] };
+  const calls = { checkUser: [] as string[], vendor: [] as number[], logout: 0, errors: [] as string[], pagesAtError: [] as number[] };
   const deps: RestoreDeps = {
     openStore: () => Promise.resolve(store),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -57,7 +57,10 @@ async function setUp(stored: Record<string, string>, answers: { driver?: Request
       return Promise.resolve();
     },
     navigator: { current: nav },
-    showError: (message) => calls.errors.push(message),
+    showError: (message) => {
+      calls.errors.push(message);
+      calls.pagesAtError.push(pages.length);
+    },
     loginPage,
     homePage,
   };
@@ -113,6 +116,8 @@ describe('sign-in restore at launch', () => {
     await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     expect(await outcome).toBe('kept');
     expect(calls.errors).toEqual([message]);
+    // On the home page: the page change would take a bar shown before it away.
+    expect(calls.pagesAtError).toEqual([1]);
     expect(calls.logout).toBe(0);
     expect(calls.vendor).toEqual(vendorAsked ? [7] : []);
     expect(pages).toEqual([homePage]);

@@ -38,15 +38,18 @@ export async function restoreSignIn(deps: RestoreDeps): Promise<RestoreOutcome> 
     return 'login';
   }
 
+  // The page change clears the error bar: each message is shown on the page it is meant for.
   const logout = (message: string): RestoreOutcome => {
-    deps.showError(message);
     // Nobody waits for the logout; it ends on the login page whatever fails on the way.
-    void deps.logoutUser();
+    void deps
+      .logoutUser()
+      .catch((error: unknown) => console.error('RESTORE -- logout', error))
+      .then(() => deps.showError(message));
     return 'logout';
   };
   const keep = async (failed: RequestPair<unknown> | undefined): Promise<RestoreOutcome> => {
-    deps.showError(failed?.failure?.error?.message || 'Something went wrong');
     await deps.navigator.current?.replaceAll(deps.homePage);
+    deps.showError(failed?.failure?.error?.message || 'Something went wrong');
     return 'kept';
   };
   const refused = (pair: RequestPair<unknown>): Promise<RestoreOutcome> | RestoreOutcome =>

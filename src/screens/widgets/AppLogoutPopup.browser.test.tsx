@@ -7,7 +7,9 @@ import { Deferred } from '../../platform/method-channel/fake';
 import { TRACKING_CHANNEL } from '../../services/MethodChannel';
 import { DemoId } from '../../shared/demo-accounts';
 import { SOCKET_PATH, TripEvent } from '../../shared/trip-events';
-import { renderHomePage, resetHomePage } from '../home/testing/home-page-harness';
+import { BaseResponseModel } from '../../models/BaseResponseModel';
+import { ResponseError } from '../../models/ResponseError';
+import { renderHomePage, resetHomePage, type HomePage } from '../home/testing/home-page-harness';
 
 /** A trip the backend runs for the second demo driver, as another start left it. */
 async function runningTripOfSecondDriver(): Promise<number> {
@@ -23,6 +25,12 @@ async function runningTripOfSecondDriver(): Promise<number> {
   } finally {
     socket.disconnect();
   }
+}
+
+/** The backend cannot end trips for now (a server fault): the end may well succeed later. */
+function serverFault(home: HomePage): void {
+  const failure = new BaseResponseModel({ status: false, error: new ResponseError({ code: 503, message: 'Trip end refused' }) });
+  vi.spyOn(home.tripProvider, 'endTrip').mockResolvedValue({ envelope: null, data: { error: 'Trip not ended' }, failure });
 }
 
 const logoutControl = page.getByRole('button', { name: 'Logout' });
@@ -67,8 +75,9 @@ describe('AppLogoutPopup', () => {
     expect(home.native.callsOf(TRACKING_CHANNEL, 'stopService')).toHaveLength(0);
   });
 
-  it('a trip end the backend refuses leaves the driver signed in with the dialog open', async () => {
+  it('a trip end the backend cannot make now leaves the driver signed in with the dialog open', async () => {
     const home = await renderHomePage({ serviceRunning: true });
+    serverFault(home);
     await userEvent.click(logoutControl);
     await userEvent.click(page.getByRole('button', { name: 'OK' }));
     await expect.poll(() => home.toast.shown).toEqual(['Unable to end trip and logout, Please try again']);
@@ -103,6 +112,7 @@ describe('AppLogoutPopup', () => {
 
   it('a failed end lets the dialog be dismissed again', async () => {
     const home = await renderHomePage({ serviceRunning: true });
+    serverFault(home);
     home.native.on(TRACKING_CHANNEL, 'getRunningTrip', null);
     await userEvent.click(logoutControl);
     await userEvent.click(page.getByRole('button', { name: 'OK' }));

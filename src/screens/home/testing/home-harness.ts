@@ -15,6 +15,7 @@ import { InternetConnectivity } from '../../../services/InternetConnectivity';
 import { MethodChannel, OPTIMIZE_BATTERY_CHANNEL, TRACKING_CHANNEL } from '../../../services/MethodChannel';
 import { OptimizeBattery } from '../../../services/OptimizeBattery';
 import { SocketService } from '../../../services/SocketService';
+import type { SignInToken } from '../../../services/SignInToken';
 import { quietApi } from '../../../services/testing/quiet-api';
 import { json, startScriptedHttpServer, type ScriptedHttpServer } from '../../../services/testing/scripted-http-server';
 import { HomeController } from '../HomeController';
@@ -34,6 +35,8 @@ export interface HomeOptions {
   /** Answers of the tracking channel over the defaults. */
   native?: Record<string, unknown>;
   answerTimeoutMs?: number;
+  /** The sign-in token source of the trip socket (none: the handshake carries the device id alone). */
+  signInToken?: SignInToken;
 }
 
 export const DEFAULT_PREFS = { phoneNumber: '9876543210', userData: JSON.stringify(DRIVER), tripId: 57 };
@@ -102,7 +105,10 @@ export async function createHome(options: HomeOptions = {}): Promise<Home> {
   const http = await startScriptedHttpServer();
   const tripServer = await startTripAnswerServer();
   const vendors = new VendorProvider(quietApi(http.baseUrl), log);
-  const socketService = new SocketService('device-7', tripServer.origin, { log });
+  const socketService = new SocketService('device-7', tripServer.origin, {
+    log,
+    ...(options.signInToken ? { signInToken: options.signInToken } : {}),
+  });
 
   const stored = options.prefs ?? DEFAULT_PREFS;
   const backend = new FakeKeyValueBackend(

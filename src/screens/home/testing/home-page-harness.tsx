@@ -55,6 +55,7 @@ export interface HomePage {
   toast: FakeToast;
   phoneAuth: FakePhoneAuth;
   dialogs: DialogNavigator;
+  tripProvider: TripProvider;
 }
 
 const quiet = (): void => undefined;
@@ -133,6 +134,7 @@ export async function renderHomePage(options: HomePageOptions = {}): Promise<Hom
     toast: platform.toast,
     phoneAuth: platform.phoneAuth,
     dialogs,
+    tripProvider: registry.get(TripProvider),
   };
 }
 

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
+import { SIGN_IN_REFUSED } from '../../../services/SocketService';
 import {
   SOCKET_PATH,
   type EndTripPayload,
@@ -17,6 +18,8 @@ export interface TripAnswerServer {
   /** The answers to the n-th start request (0-based). */
   answerStart: (payload: StartTripPayload, n: number) => Answers;
   answerEnd: (payload: EndTripPayload, n: number) => Answers;
+  /** Whether a handshake's sign-in token is accepted (default: any); a refusal is the backend's own. */
+  acceptToken: (token: unknown) => boolean;
   /** Sends one start answer to every connected client, unasked. */
   pushStartAnswer(answer: EnvelopeJson): void;
   readonly connections: number;
@@ -31,8 +34,8 @@ export function endAnswer(): EnvelopeJson {
   return { status: true, error: null, data: { status: 1, message: 'Trip ended' }, resType: 'endTrip' };
 }
 
-export function failedAnswer(resType: string, message: string | null): EnvelopeJson {
-  return { status: false, error: { code: 400, message }, data: null, resType };
+export function failedAnswer(resType: string, message: string | null, code = 400): EnvelopeJson {
+  return { status: false, error: { code, message }, data: null, resType };
 }
 
 /**
@@ -50,6 +53,7 @@ export async function startTripAnswerServer(): Promise<TripAnswerServer> {
     ends: [],
     answerStart: () => [startAnswer(57)],
     answerEnd: () => [endAnswer()],
+    acceptToken: () => true,
     pushStartAnswer: (answer) => {
       io.emit('startTripResponse', [answer]);
     },
@@ -58,6 +62,11 @@ export async function startTripAnswerServer(): Promise<TripAnswerServer> {
     },
     close: () => io.close().then(() => undefined),
   };
+  io.use((socket, next) => {
+    const auth: unknown = socket.handshake.auth;
+    const token = typeof auth === 'object' && auth !== null && 'token' in auth ? auth.token : undefined;
+    next(server.acceptToken(token) ? undefined : new Error(SIGN_IN_REFUSED));
+  });
   io.on('connection', (socket) => {
     connections += 1;
     socket.on('disconnect', () => {

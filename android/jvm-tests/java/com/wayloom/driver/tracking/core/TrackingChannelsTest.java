@@ -163,6 +163,45 @@ public class TrackingChannelsTest {
     }
 
     @Test
+    public void setsAsideTheQueuedRecordsOfATripTheBackendDoesNotKnowAndNoOther() throws Exception {
+        // Batches of 2, so the queue is gone through in several rounds.
+        EngineRig small = new EngineRig(2);
+        ChannelRouter channels = TrackingChannels.create(small.engine, host, small.scheduler, small.scheduler);
+        small.engine.open();
+        small.online = false;
+        small.engine.start(TripState.fromStartArgs(TripStateTest.startArgs().put("trip_id", 56), 0));
+        small.recordFixes(3);
+        small.engine.start(TripState.fromStartArgs(TripStateTest.startArgs(), 0));
+        small.recordFixes(5);
+        small.engine.stop();
+
+        String[] answer = {"no answer"};
+        channels.dispatch(TrackingChannels.TRACKING, "setAsideTrip", new JSONObject().put("trip_id", 57), new Reply() {
+            @Override
+            public void success(Object value) {
+                answer[0] = value.getClass().getSimpleName() + " " + value;
+            }
+
+            @Override
+            public void error(String code, String message) {
+                answer[0] = code + ": " + message;
+            }
+        });
+        small.settle();
+        assertEquals("Integer 5", answer[0]);
+        assertEquals(3, small.engine.pending());
+        assertEquals("offlineRecordUpdate 3", small.lastTold());
+        assertTrue(small.engine.logText(), small.engine.logText().contains("5 records of trip 57 set aside: the server does not know the trip"));
+
+        // Trip 56's records still go up once the network is back.
+        small.online = true;
+        small.engine.networkChanged(true);
+        small.settle();
+        assertEquals(0, small.engine.pending());
+        assertEquals("INVALID_ARGUMENT: \"trip_id\" must be a positive integer, got nothing", track("setAsideTrip", new JSONObject()));
+    }
+
+    @Test
     public void refusesABadStartWithAClearErrorAndStartsNothing() throws Exception {
         rig.engine.open();
         Object[][] cases = {

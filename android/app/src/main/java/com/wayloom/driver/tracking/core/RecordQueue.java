@@ -1,6 +1,7 @@
 package com.wayloom.driver.tracking.core;
 
 import java.util.ArrayList;
+import java.util.HashSet;
 import java.util.List;
 import java.util.Set;
 
@@ -88,6 +89,32 @@ public final class RecordQueue {
         synchronized (this) {
             if (pending >= 0) pending = Math.max(0, pending - removed);
         }
+    }
+
+    /**
+     * Takes every queued record of the trip out of the queue (the backend does not know the trip,
+     * so none of them can ever be taken) and answers how many went; other trips' records stay.
+     */
+    public int dropTrip(long tripId, int step) {
+        Set<Long> others = new HashSet<>();
+        int removed = 0;
+        try {
+            while (true) {
+                List<TrackingRecord> oldest = storage.oldest(step, others);
+                if (oldest.isEmpty()) break;
+                List<String> ids = new ArrayList<>();
+                for (TrackingRecord record : oldest) {
+                    if (record.header.tripId == tripId) ids.add(record.id);
+                    else others.add(record.header.tripId);
+                }
+                // Each round removes records of the trip or leaves out one more other trip, so it ends.
+                if (!ids.isEmpty() && storage.delete(ids) == 0) break;
+                removed += ids.size();
+            }
+        } finally {
+            forgetCount();
+        }
+        return removed;
     }
 
     /** The records waiting: counted in the storage once, then kept up to date, so a fix costs the same however long the queue. */

@@ -123,6 +123,8 @@ public final class TrackingEngine {
     private Scheduler.Cancellable stallTimer;
     private boolean stalled;
     private long lastAcceptedAt;
+    /** The trip whose records were set aside last (0: none). */
+    private long droppedTrip;
 
     public TrackingEngine(Parts parts) {
         storage = parts.storage;
@@ -240,6 +242,22 @@ public final class TrackingEngine {
         requestUpload(false);
     }
 
+    /**
+     * The backend refused the end of this trip for good (it does not know the trip, or not as this
+     * driver's): its queued records are set aside, as none can ever be uploaded, and the log says
+     * how many. A fix of it handed over later while the service shuts down is no part of any trip.
+     * Answers the number set aside.
+     */
+    public int setAsideTrip(long tripId) {
+        droppedTrip = tripId;
+        int held = unstored.size();
+        unstored.removeIf(record -> record.header.tripId == tripId);
+        int removed = queue.dropTrip(tripId, batchSize) + held - unstored.size();
+        log.note(removed + " records of trip " + tripId + " set aside: the server does not know the trip");
+        pendingChanged(countNow());
+        return removed;
+    }
+
     /** A fix of the running trip: written to the queue first, then counted, then perhaps uploaded. */
     public void record(Fix fix) {
         if (trip == null || closed) return;
@@ -262,7 +280,7 @@ public final class TrackingEngine {
             record(fix);
             return;
         }
-        if (closed || ended == null || !takenBeforeEnd(fix)) return;
+        if (closed || ended == null || ended.tripId == droppedTrip || !takenBeforeEnd(fix)) return;
         TrackingRecord record = queue.make(ended, fix, clock.now(), elapsed.now());
         if (record == null) return;
         keep(record);
