@@ -1,7 +1,7 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT, type JWTPayload } from 'jose';
+import { decodeJwt, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connected, startBackend, tripClient } from '../test/backend';
 import { DemoPhone } from '../seed';
@@ -64,7 +64,7 @@ describe('hostedTokenVerifier', () => {
     answerAs = form;
     const verify = hostedTokenVerifier({ projectId: PROJECT, keysUrl });
     const good = await token();
-    expect(await verify(good)).toEqual({ uid: 'uid-ravi', phoneNumber: `+91${DemoPhone.driver}`, expiresAt: (nowS() + 3540) * 1000 });
+    expect(await verify(good)).toEqual({ uid: 'uid-ravi', phoneNumber: `+91${DemoPhone.driver}`, expiresAt: decodeJwt(good).exp! * 1000 });
     await Promise.all([verify(good), verify(await token({ claims: { sub: 'uid-other' } }))]);
     expect(fetches).toBe(1);
   });

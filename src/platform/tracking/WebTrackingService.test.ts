@@ -298,16 +298,16 @@ describe('WebTrackingService', () => {
   it('sets aside the queued records of a trip the backend does not know, and no other trip\'s', async () => {
     const { positions, store, told, mailer, service } = setUp({ online: false, batchSize: 2 });
     await service.handle('startService', { ...TRIP, trip_id: 56, upload_key: 'key-56' });
-    for (const timestamp of [1000, 2000, 3000]) positions.emit({ timestamp });
+    for (const timestamp of [1000, 2000, 3000]) positions.emit({ timestamp: T0 + timestamp });
     await service.handle('startService', TRIP);
-    for (const timestamp of [4000, 5000, 6000, 7000, 8000]) positions.emit({ timestamp });
+    for (const timestamp of [4000, 5000, 6000, 7000, 8000]) positions.emit({ timestamp: T0 + timestamp });
     await service.handle('stopService', null);
 
     await expect(service.handle('setAsideTrip', { trip_id: 57 })).resolves.toBe(5);
     expect([...store.records.values()].map((record) => [record.trip_id, record.recorded_at])).toEqual([
-      [56, 1000],
-      [56, 2000],
-      [56, 3000],
+      [56, T0 + 1000],
+      [56, T0 + 2000],
+      [56, T0 + 3000],
     ]);
     expect(told.at(-1)).toEqual(['offlineRecordUpdate', 3]);
     await service.handle('sendEmail', null);
