@@ -148,8 +148,9 @@ describe('POST trackingRecords', () => {
     );
 
     // Bytes that break the form, and bytes whose values break the bounds of the JSON columns.
-    // The last heading (90 degrees, 901 as a varint) made 360 degrees.
-    const heading360 = Buffer.concat([bytes.subarray(0, bytes.length - 2), Buffer.from([0x91, 0x1c])]);
+    // The last heading (90 degrees again: a step of 0, the byte 1) made 360 degrees: 1 + the zigzag of 2700.
+    expect(bytes.at(-1)).toBe(1);
+    const heading360 = Buffer.concat([bytes.subarray(0, bytes.length - 1), Buffer.from([0x99, 0x2a])]);
     const broken: [Buffer, string | undefined][] = [
       [bytes.subarray(0, bytes.length - 3), undefined],
       [Buffer.concat([bytes, Buffer.from([0])]), undefined],

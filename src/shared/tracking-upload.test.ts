@@ -29,6 +29,30 @@ describe('encodeTrackingUpload', () => {
     if (bytes !== null) expect(decodeTrackingColumns(bytes)).toEqual(JSON.parse(each.body));
   });
 
+  it('makes bytes that stand for the JSON columns of any batch of one stream, unknown values and wide steps included', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32;
+    const maybe = (value: number) => (next() < 0.2 ? null : value);
+    for (let batch = 0; batch < 200; batch += 1) {
+      let n = Math.floor(next() * 1e6) + 1;
+      const positions = Array.from({ length: 1 + Math.floor(next() * 40) }, () => {
+        n += 1 + Math.floor(next() * (next() < 0.1 ? 1e12 : 3));
+        return {
+          id: streamRecordId('0123456789abcdef', n),
+          recorded_at: Math.floor(next() * 4e12),
+          latitude: (next() - 0.5) * 180,
+          longitude: (next() - 0.5) * 360,
+          accuracy: maybe(next() * 1e4),
+          speed: maybe(next() * 300),
+          heading: maybe(next() * 360),
+        };
+      });
+      const bytes = encodeTrackingColumns(columnsFixture.trip, positions);
+      expect(bytes).not.toBeNull();
+      expect(decodeTrackingColumns(bytes!)).toEqual(JSON.parse(encodeTrackingUpload(columnsFixture.trip, positions)));
+    }
+  });
+
   it('writes a batch of one stream with ids when it is larger than a batch may be', () => {
     const many = Array.from({ length: TRACKING_UPLOAD_MAX_BATCH + 1 }, (_, n) => ({ ...columnsFixture.cases[0]!.records[0]!, id: streamRecordId('00000000000000aa', n + 1) }));
     expect(encodeTrackingUpload(columnsFixture.trip, many.slice(1))).toMatch(/^\{"v":3,/);

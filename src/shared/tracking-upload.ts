@@ -37,9 +37,11 @@
  *       app_version upload_key           texts
  *       stream                   8 bytes, the 16 hex digits in order
  *       n                        varint, 1 to TRACKING_UPLOAD_MAX_BATCH
- *       seq                      n varints (first, then the steps)
- *       t lat lng                n signed varints each (delta coded as above)
- *       acc spd hdg              n varints each: the value + 1, 0 when unknown
+ *       seq                      n varints (first, then the steps, as in the JSON columns)
+ *       t lat lng                n signed varints each: the first value, the first step, then each
+ *                                step minus the step before (a vehicle's steps change little)
+ *       acc spd hdg              n varints each: 0 when unknown, else 1 + the signed (zigzag) step
+ *                                from the column's last known value (0 before the first)
  *     and nothing after. An upload needs no other header than Content-Type, Content-Encoding and
  *     Content-Length (and Authorization for records without an upload key).
  *   200 {"status":true,"data":{"stored":n,"refused":["<id>",...]},"resType":"trackingRecords"}
@@ -235,8 +237,22 @@ export function encodeTrackingColumns(header: TrackingBatchHeader, positions: re
   for (let i = 0; i < 16; i += 2) out.push(Number.parseInt(ids.stream.slice(i, i + 2), 16));
   varint(out, records.length);
   for (const step of deltas(ids.seq)) varint(out, step);
-  for (const column of [1, 2, 3] as const) for (const step of deltas(records.map((record) => record[column]))) varint(out, zigzag(step));
-  for (const column of [4, 5, 6] as const) for (const record of records) varint(out, record[column] === null ? 0 : record[column] + 1);
+  for (const column of [1, 2, 3] as const) {
+    const steps = deltas(records.map((record) => record[column]));
+    for (const [i, step] of steps.entries()) varint(out, zigzag(i < 2 ? step : step - (steps[i - 1] ?? 0)));
+  }
+  for (const column of [4, 5, 6] as const) {
+    let known = 0;
+    for (const record of records) {
+      const value = record[column];
+      if (value === null) {
+        out.push(0);
+      } else {
+        varint(out, zigzag(value - known) + 1);
+        known = value;
+      }
+    }
+  }
   return Uint8Array.from(out);
 }
 
@@ -291,9 +307,20 @@ export function decodeTrackingColumns(bytes: Uint8Array): TrackingUploadColumns 
   const n = unsigned();
   if (n < 1 || n > TRACKING_UPLOAD_MAX_BATCH) throw new MalformedColumns(`a batch has 1 to ${TRACKING_UPLOAD_MAX_BATCH} records`);
   const column = (read: () => number): number[] => Array.from({ length: n }, read);
-  const known = (): number | null => {
-    const value = unsigned();
-    return value === 0 ? null : value - 1;
+  /** The first-order steps of a column sent as second-order ones. */
+  const steps = (): number[] => {
+    const out = column(signed);
+    for (let i = 2; i < n; i += 1) out[i] = (out[i] ?? 0) + (out[i - 1] ?? 0);
+    return out;
+  };
+  const nullable = (): (number | null)[] => {
+    let known = 0;
+    return Array.from({ length: n }, () => {
+      const value = unsigned();
+      if (value === 0) return null;
+      known += value % 2 === 1 ? (value - 1) / 2 : -value / 2;
+      return known;
+    });
   };
   const body: TrackingUploadColumns = {
     v: 3,
@@ -304,12 +331,12 @@ export function decodeTrackingColumns(bytes: Uint8Array): TrackingUploadColumns 
     upload_key,
     stream,
     seq: column(unsigned),
-    t: column(signed),
-    lat: column(signed),
-    lng: column(signed),
-    acc: Array.from({ length: n }, known),
-    spd: Array.from({ length: n }, known),
-    hdg: Array.from({ length: n }, known),
+    t: steps(),
+    lat: steps(),
+    lng: steps(),
+    acc: nullable(),
+    spd: nullable(),
+    hdg: nullable(),
   };
   if (at !== bytes.length) throw new MalformedColumns('bytes follow the last column');
   return body;

@@ -72,12 +72,12 @@ public final class UploadBody {
         for (int i = 0; i < 16; i += 2) out.write(Integer.parseInt(stream.substring(i, i + 2), 16));
         varint(out, seq.length);
         for (int i = 0; i < seq.length; i++) varint(out, i == 0 ? seq[0] : seq[i] - seq[i - 1]);
-        signedDeltas(out, records, r -> r.recordedAt);
-        signedDeltas(out, records, r -> Math.round(r.latitude * 1e7));
-        signedDeltas(out, records, r -> Math.round(r.longitude * 1e7));
-        for (TrackingRecord r : records) varint(out, tenthsOrNull(r.accuracy, false) + 1);
-        for (TrackingRecord r : records) varint(out, tenthsOrNull(r.speed, false) + 1);
-        for (TrackingRecord r : records) varint(out, tenthsOrNull(r.heading, true) + 1);
+        secondSteps(out, records, r -> r.recordedAt);
+        secondSteps(out, records, r -> Math.round(r.latitude * 1e7));
+        secondSteps(out, records, r -> Math.round(r.longitude * 1e7));
+        knownSteps(out, records, r -> tenthsOrNull(r.accuracy, false));
+        knownSteps(out, records, r -> tenthsOrNull(r.speed, false));
+        knownSteps(out, records, r -> tenthsOrNull(r.heading, true));
         return out.toByteArray();
     }
 
@@ -91,13 +91,34 @@ public final class UploadBody {
         out.write((int) rest);
     }
 
-    private static void signedDeltas(ByteArrayOutputStream out, List<TrackingRecord> records, Column column) {
+    private static long zigzag(long value) {
+        return (value << 1) ^ (value >> 63);
+    }
+
+    /** The first value, the first step, then each step minus the step before. */
+    private static void secondSteps(ByteArrayOutputStream out, List<TrackingRecord> records, Column column) {
         long previous = 0;
+        long previousStep = 0;
+        for (int i = 0; i < records.size(); i++) {
+            long value = column.of(records.get(i));
+            long step = value - previous;
+            varint(out, zigzag(i < 2 ? step : step - previousStep));
+            previous = value;
+            previousStep = step;
+        }
+    }
+
+    /** 0 for unknown (-1), else 1 + the step from the last known value. */
+    private static void knownSteps(ByteArrayOutputStream out, List<TrackingRecord> records, Column column) {
+        long known = 0;
         for (TrackingRecord r : records) {
             long value = column.of(r);
-            long step = value - previous;
-            varint(out, (step << 1) ^ (step >> 63));
-            previous = value;
+            if (value < 0) {
+                out.write(0);
+            } else {
+                varint(out, zigzag(value - known) + 1);
+                known = value;
+            }
         }
     }
 
