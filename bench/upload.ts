@@ -17,9 +17,10 @@
  *   npm run bench:upload -- [--minutes 10] [--baseline-rev <git rev>] [--only browser|android]
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
-import { createServer as createTlsServer, type TLSSocket } from 'node:tls';
+import { createServer as createTlsServer, type Server as TlsServer, type TLSSocket } from 'node:tls';
+import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -56,6 +57,8 @@ interface CountingProxy {
   lastAnswer: string;
   /** Closes the connections idle for longer than `idleMs` at the leg's time `now`. */
   closeIdle(now: number, idleMs: number): void;
+  /** Closes every connection and starts counting from zero. */
+  reset(): void;
   server: Server;
 }
 
@@ -101,6 +104,12 @@ async function countingProxy(target: number, clock: () => number): Promise<Count
     closeIdle(now, idleMs) {
       for (const [socket, last] of open) if (now - last > idleMs) socket.destroy();
     },
+    reset() {
+      for (const socket of open.keys()) socket.destroy();
+      Object.assign(counts, { up: 0, down: 0, requests: 0, answers: 0 });
+      proxy.connections = 0;
+      proxy.lastAnswer = '';
+    },
     server,
   };
   return proxy;
@@ -109,7 +118,7 @@ async function countingProxy(target: number, clock: () => number): Promise<Count
 interface TlsEnd {
   port: number;
   handshakes: { full: number; resumed: number };
-  server: Server;
+  server: TlsServer;
 }
 
 /** HTTPS on loopback: TLS ends here and the bytes inside go on to `target`. */
@@ -129,15 +138,21 @@ async function tlsEnd(target: number, credentials: { key: string; cert: string }
   return { port: (server.address() as AddressInfo).port, handshakes, server };
 }
 
-async function startTrip(origin: string): Promise<{ tripId: number; uploadKey: string }> {
+/** Starts the driver's trip, or ends the trip `end` (each leg has a trip of its own). */
+async function tripRequest(origin: string, end?: number): Promise<{ tripId: number; uploadKey: string }> {
   const socket = io(origin, { path: SOCKET_PATH, transports: ['websocket'], forceNew: true, auth: { deviceId: 'upload-bench' } });
   try {
     const answer = await new Promise<unknown>((done) => {
-      socket.once(TripEvent.startTripResponse, (args: unknown) => done(args));
-      socket.emit(TripEvent.startTripRequest, { driver_id: DemoId.driver, vendor_id: DemoId.vendor });
+      if (end === undefined) {
+        socket.once(TripEvent.startTripResponse, (args: unknown) => done(args));
+        socket.emit(TripEvent.startTripRequest, { driver_id: DemoId.driver, vendor_id: DemoId.vendor });
+      } else {
+        socket.once(TripEvent.endTripResponse, (args: unknown) => done(args));
+        socket.emit(TripEvent.endTripRequest, { trip_id: end, driver_id: DemoId.driver, vendor_id: DemoId.vendor });
+      }
     });
-    const result = (answer as [{ data: { result: { trip_id: number; upload_key: string } } }])[0].data.result;
-    return { tripId: result.trip_id, uploadKey: result.upload_key };
+    const result = (answer as [{ data: { result?: { trip_id: number; upload_key: string } } }])[0].data.result;
+    return { tripId: result?.trip_id ?? 0, uploadKey: result?.upload_key ?? '' };
   } finally {
     socket.disconnect();
   }
@@ -197,6 +212,11 @@ interface Path {
   clock: { now: number };
   /** Moves the leg's clock: idle connections close first, as they would have in real time. */
   step(ms: number): void;
+  /**
+   * Forgets what came before the trip (a page's load): its connections close, the TLS end's
+   * session tickets go, so that the trip's first upload pays a full handshake, and counts start at 0.
+   */
+  fresh(): void;
   close(): void;
 }
 
@@ -214,6 +234,12 @@ async function path(backendPort: number, credentials: { key: string; cert: strin
     step(ms) {
       wire.closeIdle(clock.now, DEFAULT_TIMEOUTS.keepAliveMs);
       clock.now += ms;
+    },
+    fresh() {
+      wire.reset();
+      http.reset();
+      end.server.setTicketKeys(randomBytes(48));
+      Object.assign(end.handshakes, { full: 0, resumed: 0 });
     },
     close() {
       wire.server.close();
@@ -253,7 +279,7 @@ async function browserLeg(browser: Browser, route: Path, pagePath: string, trip:
     await page.clock.pauseAt(route.clock.now);
     await page.waitForTimeout(300);
     const args = { phoneNumber: '9876543210', startOdo: '', appVersion: '1.0.3--1', driver_id: DemoId.driver, vendor_id: DemoId.vendor, trip_id: trip.tripId, upload_key: trip.uploadKey };
-    const start = { wire: { ...route.wire.counts }, http: { ...route.http.counts }, connections: route.wire.connections, full: route.end.handshakes.full };
+    route.fresh();
     if ((await page.evaluate((a) => window.bench.handle('startService', a), args)) !== true) throw new Error('startService refused');
     const step = async (ms: number): Promise<void> => {
       route.step(ms);
@@ -268,25 +294,10 @@ async function browserLeg(browser: Browser, route: Path, pagePath: string, trip:
     await page.evaluate(() => window.bench.handle('stopService'));
     await step(1000);
     const left = String(await page.evaluate(() => window.bench.handle('get_offline_records_count')));
-    // What the page's own load took (the page, its script, its first connection) is taken off.
-    subtract(route, start);
     return left;
   } finally {
     await context.close();
   }
-}
-
-/** Takes the page's load off a leg's counts, so that they hold the trip only. */
-function subtract(route: Path, start: { wire: Counts; http: Counts; connections: number; full: number }): void {
-  for (const [proxy, before] of [[route.wire, start.wire], [route.http, start.http]] as const) {
-    proxy.counts.up -= before.up;
-    proxy.counts.down -= before.down;
-    proxy.counts.requests -= before.requests;
-    proxy.counts.answers -= before.answers;
-  }
-  route.wire.connections -= start.connections;
-  // The page's connection had the browser's full handshake: the trip's first upload would have had it instead.
-  route.end.handshakes.full -= start.full;
 }
 
 /** The Android engine and uploader compiled from `root`'s sources (with this checkout's harness), as a JVM leg. */
@@ -373,6 +384,9 @@ async function main(): Promise<void> {
         });
       }
     }
+    // The backend serves static files only from a folder with an index.html.
+    mkdirSync(pages, { recursive: true });
+    writeFileSync(join(pages, 'index.html'), '<!doctype html><title>upload bench</title>');
     const classpaths = only === 'browser' ? null : { now: compileAndroid('.', join(dir, 'jvm-now')), base: compileAndroid(baseline.dir, join(dir, 'jvm-base')) };
     const backend = await createApp({
       port: 0,
@@ -380,7 +394,7 @@ async function main(): Promise<void> {
       databasePath: join(dir, 'bench.sqlite'),
       seed: true,
       quiet: true,
-      staticDir: only === 'android' ? dir : pages,
+      staticDir: pages,
       allowedOrigins: ['https://127.0.0.1:*'],
       allowUncheckedSignIns: true,
     });
@@ -404,12 +418,13 @@ async function main(): Promise<void> {
     console.log(`Upload bytes: ${seconds} fixes (one a second, ${minutes} min) per leg, default interval and batch, client -> TCP proxy -> TLS end -> TCP proxy -> dev backend (certificate made by ${credentials.maker})`);
     const results: LegResult[] = [];
     for (const leg of legs) {
-      const trip = await startTrip(origin);
+      const trip = await tripRequest(origin);
       const route = await path(Number(new URL(origin).port), credentials);
       try {
         const left = await leg.run(route, trip);
         const read = await fetch(`${origin}/api/v1/trackingRecords?trip_id=${trip.tripId}&limit=1000`, { headers: { 'upload-key': trip.uploadKey } });
         const stored = ((await read.json()) as { data: StoredPositionsPage }).data.records.length;
+        await tripRequest(origin, trip.tripId);
         const result: LegResult = {
           name: leg.name,
           stored,

@@ -6,7 +6,7 @@ import { AccountService } from './AccountService';
 import { DEFAULT_TIMEOUTS, type DevBackend, type ServerConfig } from './config';
 import { startCheckpointer } from './db/checkpointer';
 import { isEmpty, MEMORY_DATABASE, openDatabase } from './db/database';
-import { GroupCommit } from './db/group-commit';
+import { GroupCommit, MAX_GROUP } from './db/group-commit';
 import { packageVersion } from './env';
 import { Faults } from './Faults';
 import { registerApiRoutes } from './http/api-routes';
@@ -25,6 +25,7 @@ import { attachTripSocket } from './socket/trip-socket';
 import { AccountStore } from './store/AccountStore';
 import { CrashReportStore } from './store/CrashReportStore';
 import { PositionStore } from './store/PositionStore';
+import { TripJournal } from './store/trip-journal';
 import { TripStore } from './store/TripStore';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
 import { TripService } from './trips/TripService';
@@ -54,12 +55,24 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const versions = new VersionDocumentStore(db, appVersion);
   const positions = new PositionStore(db);
   const crashReports = new CrashReportStore(db);
-  const tripStore = new TripStore(db);
+  // Beside a database on disk, the trips' journal: a start or end is answered once its line is written.
+  const tripStore = new TripStore(db, config.databasePath === MEMORY_DATABASE ? null : new TripJournal(`${config.databasePath}-trips`));
   const trips = new TripService(accountStore, tripStore);
-  const commits = new GroupCommit(db, () => {
-    tripStore.forget();
-    accountStore.forget();
-  });
+  const commits = new GroupCommit(
+    db,
+    () => {
+      tripStore.forget();
+      accountStore.forget();
+    },
+    MAX_GROUP,
+    () => {
+      try {
+        tripStore.writeRows();
+      } catch (error) {
+        logError('DATABASE', error);
+      }
+    },
+  );
   const accounts = new AccountService(accountStore);
   const signIns = config.verifyIdToken === undefined ? null : new SignInCheck(config.verifyIdToken, logError);
   const access = new DriverAccess(accountStore, signIns, config.allowUncheckedSignIns === true);
@@ -166,6 +179,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   });
   app.addHook('onClose', async () => {
     await checkpointer?.stop();
+    tripStore.close();
     db.close();
   });
 

@@ -36,10 +36,15 @@ export class GroupCommit {
    * `forget` drops what callers keep in memory of the database: it runs when a group is rolled
    * back, and before a group when another connection has committed since the last one.
    */
+  /**
+   * `answered` runs after each group, once its callers have their answers: the writes their work
+   * made durable elsewhere (a journal), put into the database off the answers' path.
+   */
   constructor(
     private readonly db: Db,
     private readonly forget: () => void = () => {},
     private readonly maxGroup: number = MAX_GROUP,
+    private readonly answered: () => void = () => {},
   ) {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
@@ -113,5 +118,6 @@ export class GroupCommit {
         });
       }
     });
+    this.answered();
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { TripEntry, TripJournal } from './trip-journal';
 
 export interface TripRow {
   id: number;
@@ -15,26 +16,52 @@ export interface TripRow {
  * Trips. Only this store writes the trips table, so it keeps the running trips in memory:
  * a start or end then reads nothing from the database. `forget()` drops that memory (after
  * a rolled-back group or a reseed).
+ *
+ * With a journal (a database on disk), a start or end is durable once its line is in the
+ * journal: the trip's id is given here, the row goes into the table by `writeRows()`, which the
+ * commit group runs once its answers are out, and the journal is emptied. Until then the rows
+ * are kept here, so that this store answers from them.
  */
 export class TripStore {
   private readonly byId;
   private readonly runningOfDriver;
   private readonly insert;
   private readonly end;
+  private readonly insertWithId;
+  private readonly lastId;
   /** driver id -> the running trip, or null when the driver has none. */
   private readonly running = new Map<number, TripRow | null>();
+  /** Journaled starts and ends the table has not taken yet, in order. */
+  private unwritten: TripEntry[] = [];
+  /** The rows of trips started since the table last took the journal's entries. */
+  private readonly fresh = new Map<number, TripRow>();
+  private nextId = 0;
 
-  constructor(db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly journal: TripJournal | null = null,
+  ) {
     this.byId = db.prepare<[number], TripRow>('SELECT * FROM trips WHERE id = ?');
     this.runningOfDriver = db.prepare<[number], TripRow>("SELECT * FROM trips WHERE driver_id = ? AND status = 'RUNNING'");
     this.insert = db.prepare<[number, number, string, string, string]>(
       "INSERT INTO trips (driver_id, vendor_id, device_id, started_at, status, upload_key) VALUES (?, ?, ?, ?, 'RUNNING', ?)",
     );
     this.end = db.prepare<[string, number]>("UPDATE trips SET status = 'ENDED', ended_at = ? WHERE id = ? AND status = 'RUNNING'");
+    // A row the table already has (written before the journal was emptied) is not written twice.
+    this.insertWithId = db.prepare<[number, number, number, string, string, string]>(
+      "INSERT OR IGNORE INTO trips (id, driver_id, vendor_id, device_id, started_at, status, upload_key) VALUES (?, ?, ?, ?, ?, 'RUNNING', ?)",
+    );
+    this.lastId = db.prepare<[], number>("SELECT MAX(IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'trips'), 0), IFNULL((SELECT MAX(id) FROM trips), 0))").pluck();
+    if (journal !== null) {
+      // What a killed process journaled and answered goes into the table before anything else.
+      this.unwritten = journal.entries();
+      this.writeRows();
+    }
+    this.nextId = this.lastId.get()! + 1;
   }
 
   trip(id: number): TripRow | undefined {
-    return this.byId.get(id);
+    return this.fresh.get(id) ?? this.byId.get(id);
   }
 
   /** The trip `id` if it is the running trip of `driverId` (from memory when known). */
@@ -54,6 +81,18 @@ export class TripStore {
 
   start(driverId: number, vendorId: number, deviceId: string, at: Date, uploadKey: string): number {
     const startedAt = at.toISOString();
+    if (this.journal !== null) {
+      const id = this.nextId;
+      const entry: TripEntry = { op: 'start', id, driver_id: driverId, vendor_id: vendorId, device_id: deviceId, started_at: startedAt, upload_key: uploadKey };
+      this.journal.append([entry]);
+      // Durable from here on.
+      this.nextId += 1;
+      this.unwritten.push(entry);
+      const row: TripRow = { id, driver_id: driverId, vendor_id: vendorId, device_id: deviceId, started_at: startedAt, ended_at: null, status: 'RUNNING', upload_key: uploadKey };
+      this.fresh.set(id, row);
+      this.running.set(driverId, row);
+      return id;
+    }
     const id = Number(this.insert.run(driverId, vendorId, deviceId, startedAt, uploadKey).lastInsertRowid);
     // The row as just written: no need to read it back.
     const row: TripRow = { id, driver_id: driverId, vendor_id: vendorId, device_id: deviceId, started_at: startedAt, ended_at: null, status: 'RUNNING', upload_key: uploadKey };
@@ -63,12 +102,49 @@ export class TripStore {
 
   /** Ends a running trip; false when it was not running (any more). */
   finish(trip: TripRow, at: Date): boolean {
+    if (this.journal !== null) {
+      if (this.runningTripOf(trip.driver_id)?.id !== trip.id) return false;
+      const entry: TripEntry = { op: 'end', id: trip.id, ended_at: at.toISOString() };
+      this.journal.append([entry]);
+      this.unwritten.push(entry);
+      const row = this.fresh.get(trip.id);
+      if (row !== undefined) this.fresh.set(trip.id, { ...row, status: 'ENDED', ended_at: entry.ended_at });
+      this.running.set(trip.driver_id, null);
+      return true;
+    }
     const ended = this.end.run(at.toISOString(), trip.id).changes === 1;
     if (this.running.get(trip.driver_id)?.id === trip.id) this.running.set(trip.driver_id, null);
     return ended;
   }
 
+  /**
+   * Puts the journaled starts and ends into the trips table in one transaction and empties the
+   * journal. Runs outside any other transaction (the commit group runs it after its commit); when
+   * it fails, the entries stay, journaled and kept here, for the next time.
+   */
+  writeRows(): void {
+    if (this.unwritten.length === 0) return;
+    const entries = this.unwritten;
+    this.db.transaction(() => {
+      for (const entry of entries) {
+        if (entry.op === 'start') this.insertWithId.run(entry.id, entry.driver_id, entry.vendor_id, entry.device_id, entry.started_at, entry.upload_key);
+        else this.end.run(entry.ended_at, entry.id);
+      }
+    })();
+    this.unwritten = [];
+    this.fresh.clear();
+    this.journal?.clear();
+  }
+
   forget(): void {
     this.running.clear();
+    // Rows not in the table yet are still this store's to answer from.
+    for (const row of this.fresh.values()) if (row.status === 'RUNNING') this.running.set(row.driver_id, row);
+    this.nextId = Math.max(this.nextId, this.lastId.get()! + 1);
+  }
+
+  close(): void {
+    this.writeRows();
+    this.journal?.close();
   }
 }

@@ -1,0 +1,89 @@
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database';
+import { DemoId, resetToSeed } from '../seed';
+import { TripJournal } from './trip-journal';
+import { TripStore } from './TripStore';
+
+let dir: string;
+let path: string;
+let db: Db | null = null;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'wayloom-journal-'));
+  path = join(dir, 'db.sqlite');
+});
+afterEach(() => {
+  db?.close();
+  db = null;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const T = new Date('2026-12-20T10:00:00.000Z');
+const reopen = () => {
+  db = openDatabase(path);
+  return new TripStore(db, new TripJournal(`${path}-trips`));
+};
+const rows = () => db!.prepare('SELECT id, driver_id, status, ended_at, upload_key FROM trips ORDER BY id').all();
+
+describe('TripStore with its journal', () => {
+  it('keeps every start and end it answered when the process is killed (kill -9) before the table took them', () => {
+    // A process of its own that starts two trips, ends one, and is killed before the rows are written.
+    const child = join(dir, 'child.ts');
+    writeFileSync(
+      child,
+      `import { openDatabase } from ${JSON.stringify(new URL('../db/database.ts', import.meta.url).pathname)};
+import { resetToSeed, DemoId } from ${JSON.stringify(new URL('../seed.ts', import.meta.url).pathname)};
+import { TripJournal } from ${JSON.stringify(new URL('./trip-journal.ts', import.meta.url).pathname)};
+import { TripStore } from ${JSON.stringify(new URL('./TripStore.ts', import.meta.url).pathname)};
+const db = openDatabase(${JSON.stringify(path)});
+resetToSeed(db, '1.0.3');
+const store = new TripStore(db, new TripJournal(${JSON.stringify(`${path}-trips`)}));
+const at = new Date(${T.getTime()});
+const a = store.start(DemoId.driver, DemoId.vendor, 'phone-a', at, 'key-a');
+const b = store.start(DemoId.secondDriver, DemoId.vendor, 'phone-b', at, 'key-b');
+store.finish(store.trip(b), new Date(${T.getTime() + 60_000}));
+process.stdout.write(JSON.stringify([a, b]), () => process.kill(process.pid, 'SIGKILL'));
+`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', child], { encoding: 'utf8' });
+    expect(run.signal).toBe('SIGKILL');
+    const [a, b] = JSON.parse(run.stdout) as [number, number];
+    const store = reopen();
+    expect(rows()).toEqual(
+      expect.arrayContaining([
+        { id: a, driver_id: DemoId.driver, status: 'RUNNING', ended_at: null, upload_key: 'key-a' },
+        { id: b, driver_id: DemoId.secondDriver, status: 'ENDED', ended_at: '2026-12-20T10:01:00.000Z', upload_key: 'key-b' },
+      ]),
+    );
+    expect(readFileSync(`${path}-trips`, 'utf8')).toBe('');
+    // The driver's trip goes on; the next trip gets an id of its own.
+    expect(store.runningTripOf(DemoId.driver)?.id).toBe(a);
+    expect(store.start(DemoId.secondDriver, DemoId.vendor, 'phone-b', T, 'key-c')).toBeGreaterThan(b);
+  });
+
+  it('answers from the rows it has not written yet, writes them once, and takes a journal that was written but not emptied', () => {
+    db = openDatabase(path);
+    resetToSeed(db, '1.0.3');
+    const store = new TripStore(db, new TripJournal(`${path}-trips`));
+    const id = store.start(DemoId.driver, DemoId.vendor, 'phone', T, 'key');
+    expect(rows()).toEqual([]);
+    expect(store.trip(id)).toMatchObject({ id, status: 'RUNNING', upload_key: 'key' });
+    store.forget();
+    expect(store.runningTripOf(DemoId.driver)?.id).toBe(id);
+    expect(store.finish(store.trip(id)!, T)).toBe(true);
+    expect(store.finish(store.trip(id)!, T)).toBe(false);
+    const journal = readFileSync(`${path}-trips`, 'utf8');
+    store.writeRows();
+    expect(rows()).toEqual([{ id, driver_id: DemoId.driver, status: 'ENDED', ended_at: T.toISOString(), upload_key: 'key' }]);
+
+    // Killed after the table took the rows but before the journal was emptied, and with a line cut short.
+    appendFileSync(`${path}-trips`, `${journal}{"op":"start","id":${id + 1},"dri`);
+    db.close();
+    reopen();
+    expect(rows()).toEqual([{ id, driver_id: DemoId.driver, status: 'ENDED', ended_at: T.toISOString(), upload_key: 'key' }]);
+  });
+});
