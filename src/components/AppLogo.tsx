@@ -9,12 +9,14 @@ import { SizeConfig } from './SizeConfig';
 export interface AppLogoProps {
   /** Absent: the stacked layout. */
   orientation?: LogoOrientation;
+  /** The `elementtiming` name of the stacked logo's image, for the start-up benchmark to see it painted. */
+  timing?: string;
 }
 
 /** Shared-element name: a page change run inside `document.startViewTransition` flies the logo. */
 export const APP_LOGO_TRANSITION = 'app_logo';
 
-export function AppLogo({ orientation }: AppLogoProps): ReactElement {
+export function AppLogo({ orientation, timing }: AppLogoProps): ReactElement {
   if (orientation === LogoOrientation.horizontal) {
     return (
       <div
@@ -39,7 +41,7 @@ export function AppLogo({ orientation }: AppLogoProps): ReactElement {
       }}
     >
       <div style={{ width: SizeConfig.screenWidth - 50, height: SizeConfig.screenHeight / 6 }}>
-        <img src={AppAssets.appLogo} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        <img src={AppAssets.appLogo} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} {...(timing === undefined ? {} : { elementtiming: timing })} />
       </div>
       <AppText text="Wayloom" fontSize={22} fontWeight={700} />
     </div>

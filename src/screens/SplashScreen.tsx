@@ -54,7 +54,7 @@ export function SplashScreen(): ReactElement {
   return (
     <IonContent fullscreen className="wl-splash">
       <div className="wl-splash-center">
-        <AppLogo />
+        <AppLogo timing="splash-page" />
       </div>
     </IonContent>
   );
