@@ -65,12 +65,15 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
       accountStore.forget();
     },
     MAX_GROUP,
-    () => {
-      try {
-        tripStore.writeRows();
-      } catch (error) {
-        logError('DATABASE', error);
-      }
+    {
+      durable: () => tripStore.persist(),
+      answered: () => {
+        try {
+          tripStore.writeRows();
+        } catch (error) {
+          logError('DATABASE', error);
+        }
+      },
     },
   );
   const accounts = new AccountService(accountStore);

@@ -37,14 +37,16 @@ export class GroupCommit {
    * back, and before a group when another connection has committed since the last one.
    */
   /**
-   * `answered` runs after each group, once its callers have their answers: the writes their work
-   * made durable elsewhere (a journal), put into the database off the answers' path.
+   * `after.durable` runs once the group is committed and before anyone is answered: the group's
+   * work kept elsewhere (a journal) is made durable there, in one write; when it throws, every
+   * caller of the group hears the error. `after.answered` runs once the callers have their
+   * answers: what the journal holds goes into the database, off the answers' path.
    */
   constructor(
     private readonly db: Db,
     private readonly forget: () => void = () => {},
     private readonly maxGroup: number = MAX_GROUP,
-    private readonly answered: () => void = () => {},
+    private readonly after: { durable?: () => void; answered?: () => void } = {},
   ) {
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');
@@ -103,6 +105,7 @@ export class GroupCommit {
         this.release.run();
       }
       this.commit.run();
+      this.after.durable?.();
     } catch (error) {
       failed = error;
       if (this.db.inTransaction) this.rollback.run();
@@ -118,6 +121,6 @@ export class GroupCommit {
         });
       }
     });
-    this.answered();
+    this.after.answered?.();
   }
 }

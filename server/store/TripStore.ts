@@ -18,9 +18,10 @@ export interface TripRow {
  * a rolled-back group or a reseed).
  *
  * With a journal (a database on disk), a start or end is durable once its line is in the
- * journal: the trip's id is given here, the row goes into the table by `writeRows()`, which the
- * commit group runs once its answers are out, and the journal is emptied. Until then the rows
- * are kept here, so that this store answers from them.
+ * journal: the trip's id is given here, the group's lines are written by `persist()` before its
+ * answers go out (one write for the group), the rows go into the table by `writeRows()` once
+ * they are out, and the journal is emptied. Until then the rows are kept here, so that this
+ * store answers from them. A start or end outside a commit group is persisted at once.
  */
 export class TripStore {
   private readonly byId;
@@ -33,6 +34,8 @@ export class TripStore {
   private readonly running = new Map<number, TripRow | null>();
   /** Journaled starts and ends the table has not taken yet, in order. */
   private unwritten: TripEntry[] = [];
+  /** How many of the last `unwritten` are not in the journal yet (this group's). */
+  private staged = 0;
   /** The rows of trips started since the table last took the journal's entries. */
   private readonly fresh = new Map<number, TripRow>();
   private nextId = 0;
@@ -84,10 +87,8 @@ export class TripStore {
     if (this.journal !== null) {
       const id = this.nextId;
       const entry: TripEntry = { op: 'start', id, driver_id: driverId, vendor_id: vendorId, device_id: deviceId, started_at: startedAt, upload_key: uploadKey };
-      this.journal.append([entry]);
-      // Durable from here on.
       this.nextId += 1;
-      this.unwritten.push(entry);
+      this.stage(entry);
       const row: TripRow = { id, driver_id: driverId, vendor_id: vendorId, device_id: deviceId, started_at: startedAt, ended_at: null, status: 'RUNNING', upload_key: uploadKey };
       this.fresh.set(id, row);
       this.running.set(driverId, row);
@@ -105,8 +106,7 @@ export class TripStore {
     if (this.journal !== null) {
       if (this.runningTripOf(trip.driver_id)?.id !== trip.id) return false;
       const entry: TripEntry = { op: 'end', id: trip.id, ended_at: at.toISOString() };
-      this.journal.append([entry]);
-      this.unwritten.push(entry);
+      this.stage(entry);
       const row = this.fresh.get(trip.id);
       if (row !== undefined) this.fresh.set(trip.id, { ...row, status: 'ENDED', ended_at: entry.ended_at });
       this.running.set(trip.driver_id, null);
@@ -117,13 +117,44 @@ export class TripStore {
     return ended;
   }
 
+  private stage(entry: TripEntry): void {
+    this.unwritten.push(entry);
+    this.staged += 1;
+    // Outside a commit group (a transaction of its own), nobody would persist it before the answer.
+    if (!this.db.inTransaction) this.persist();
+  }
+
+  /**
+   * Writes this group's starts and ends to the journal, in one write: from here on they are
+   * durable. When the write fails, they are undone here (their ids are not given again).
+   */
+  persist(): void {
+    if (this.journal === null || this.staged === 0) return;
+    const staged = this.unwritten.slice(this.unwritten.length - this.staged);
+    try {
+      this.journal.append(staged);
+      this.staged = 0;
+    } catch (error) {
+      this.unwritten.length -= this.staged;
+      this.staged = 0;
+      for (const entry of staged) {
+        const row = this.fresh.get(entry.id);
+        if (entry.op === 'start') this.fresh.delete(entry.id);
+        else if (row !== undefined) this.fresh.set(entry.id, { ...row, status: 'RUNNING', ended_at: null });
+      }
+      this.running.clear();
+      for (const row of this.fresh.values()) if (row.status === 'RUNNING') this.running.set(row.driver_id, row);
+      throw error;
+    }
+  }
+
   /**
    * Puts the journaled starts and ends into the trips table in one transaction and empties the
    * journal. Runs outside any other transaction (the commit group runs it after its commit); when
    * it fails, the entries stay, journaled and kept here, for the next time.
    */
   writeRows(): void {
-    if (this.unwritten.length === 0) return;
+    if (this.unwritten.length === 0 || this.staged > 0) return;
     const entries = this.unwritten;
     this.db.transaction(() => {
       for (const entry of entries) {

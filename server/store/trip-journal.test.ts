@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
+import { GroupCommit, MAX_GROUP } from '../db/group-commit';
 import { DemoId, resetToSeed } from '../seed';
 import { TripJournal } from './trip-journal';
 import { TripStore } from './TripStore';
@@ -85,5 +86,32 @@ process.stdout.write(JSON.stringify([a, b]), () => process.kill(process.pid, 'SI
     db.close();
     reopen();
     expect(rows()).toEqual([{ id, driver_id: DemoId.driver, status: 'ENDED', ended_at: T.toISOString(), upload_key: 'key' }]);
+  });
+
+  it('answers a commit group once its lines are written, in one write, and answers an error and keeps no trip when the write fails', async () => {
+    db = openDatabase(path);
+    resetToSeed(db, '1.0.3');
+    const journal = new TripJournal(`${path}-trips`);
+    const store = new TripStore(db, journal);
+    const seen: string[] = [];
+    const commits = new GroupCommit(db, () => store.forget(), MAX_GROUP, {
+      durable: () => {
+        seen.push(`durable ${readFileSync(`${path}-trips`, 'utf8').split('\n').length - 1}`);
+        store.persist();
+        seen.push(`journal ${readFileSync(`${path}-trips`, 'utf8').split('\n').length - 1}`);
+      },
+      answered: () => store.writeRows(),
+    });
+    const start = (driver: number) => commits.submit(() => store.start(driver, DemoId.vendor, 'phone', T, `key-${driver}`)).then((id) => (seen.push(`answer ${id}`), id));
+    const [one, two] = await Promise.all([start(DemoId.driver), start(DemoId.secondDriver)]);
+    expect(seen).toEqual(['durable 0', 'journal 2', `answer ${one}`, `answer ${two}`]);
+    expect(rows()).toHaveLength(2);
+
+    await commits.submit(() => store.finish(store.trip(one!)!, T));
+    journal.close();
+    const refused = commits.submit(() => store.finish(store.trip(two!)!, T));
+    await expect(refused).rejects.toThrow();
+    expect(store.runningTripOf(DemoId.secondDriver)?.id).toBe(two);
+    expect(store.runningTripOf(DemoId.driver)).toBeUndefined();
   });
 });
