@@ -39,9 +39,11 @@ function recordSplash(name: string): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
       if (entry.identifier !== name || marks.splash !== undefined) continue;
-      marks.splash = entry.renderTime || entry.startTime;
+      const splash = entry.renderTime || entry.startTime;
+      marks.splash = splash;
+      // Observers hear of a paint some time after it: what counts is what was asked for before it.
       marks.scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((resource) => new URL(resource.name).pathname.endsWith('.js'))
+        .filter((resource) => new URL(resource.name).pathname.endsWith('.js') && resource.startTime < splash)
         .map((resource) => ({ name: new URL(resource.name).pathname, transfer: resource.transferSize }));
     }
   }).observe({ type: 'element', buffered: true });
