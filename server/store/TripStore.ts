@@ -164,7 +164,7 @@ export class TripStore {
     })();
     this.unwritten = [];
     this.fresh.clear();
-    this.journal?.clear();
+    this.journal?.taken();
   }
 
   forget(): void {

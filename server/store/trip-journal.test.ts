@@ -24,9 +24,11 @@ afterEach(() => {
 });
 
 const T = new Date('2026-12-20T10:00:00.000Z');
+/** A journal emptied as soon as the table holds its entries, so that the tests can see it. */
+const journalAt = (file: string) => new TripJournal(file, 0);
 const reopen = () => {
   db = openDatabase(path);
-  return new TripStore(db, new TripJournal(`${path}-trips`));
+  return new TripStore(db, journalAt(`${path}-trips`));
 };
 const rows = () => db!.prepare('SELECT id, driver_id, status, ended_at, upload_key FROM trips ORDER BY id').all();
 
@@ -69,7 +71,7 @@ process.stdout.write(JSON.stringify([a, b]), () => process.kill(process.pid, 'SI
   it('answers from the rows it has not written yet, writes them once, and takes a journal that was written but not emptied', () => {
     db = openDatabase(path);
     resetToSeed(db, '1.0.3');
-    const store = new TripStore(db, new TripJournal(`${path}-trips`));
+    const store = new TripStore(db, journalAt(`${path}-trips`));
     const id = store.start(DemoId.driver, DemoId.vendor, 'phone', T, 'key');
     expect(rows()).toEqual([]);
     expect(store.trip(id)).toMatchObject({ id, status: 'RUNNING', upload_key: 'key' });
@@ -91,7 +93,7 @@ process.stdout.write(JSON.stringify([a, b]), () => process.kill(process.pid, 'SI
   it('answers a commit group once its lines are written, in one write, and answers an error and keeps no trip when the write fails', async () => {
     db = openDatabase(path);
     resetToSeed(db, '1.0.3');
-    const journal = new TripJournal(`${path}-trips`);
+    const journal = journalAt(`${path}-trips`);
     const store = new TripStore(db, journal);
     const seen: string[] = [];
     const commits = new GroupCommit(db, () => store.forget(), MAX_GROUP, {

@@ -1,4 +1,4 @@
-import { closeSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
 
 /** A trip start or end as the journal keeps it until the trips table holds it. */
 export type TripEntry =
@@ -11,13 +11,24 @@ export type TripEntry =
  * process (kill -9) loses nothing of it, exactly as with SQLite's log at synchronous = NORMAL;
  * but it costs one small write instead of a commit of three pages. The trips table takes the
  * entries right after the answers of their group (TripStore.writeRows), and the journal is then
- * emptied; at start-up, whatever it still holds is put into the table first.
+ * emptied now and then; at start-up, whatever it still holds is put into the table first (a start
+ * the table has is not written twice, an end only ends a running trip).
  */
 export class TripJournal {
   private readonly fd: number;
+  private size: number;
 
-  constructor(readonly path: string) {
+  /**
+   * `keepBytes`: the journal is emptied once the table holds its entries and it has grown past
+   * this; until then the entries stay (taking them again at start-up changes nothing), so that
+   * a busy server does not pay a truncation for every group.
+   */
+  constructor(
+    readonly path: string,
+    private readonly keepBytes = 1024 * 1024,
+  ) {
     this.fd = openSync(path, 'a+', 0o600);
+    this.size = fstatSync(this.fd).size;
   }
 
   /** The entries a killed process left behind; a line cut short by the kill was never answered. */
@@ -39,10 +50,14 @@ export class TripJournal {
     const bytes = Buffer.from(entries.map((entry) => `${JSON.stringify(entry)}\n`).join(''));
     let written = 0;
     while (written < bytes.length) written += writeSync(this.fd, bytes, written);
+    this.size += bytes.length;
   }
 
-  clear(): void {
+  /** The table holds every entry so far. */
+  taken(): void {
+    if (this.size < this.keepBytes) return;
     ftruncateSync(this.fd);
+    this.size = 0;
   }
 
   close(): void {
