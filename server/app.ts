@@ -25,7 +25,7 @@ import { attachTripSocket } from './socket/trip-socket';
 import { AccountStore } from './store/AccountStore';
 import { CrashReportStore } from './store/CrashReportStore';
 import { PositionStore } from './store/PositionStore';
-import { TripJournal } from './store/trip-journal';
+import { TripJournal, tripJournalPath } from './store/trip-journal';
 import { TripStore } from './store/TripStore';
 import { VersionDocumentStore } from './store/VersionDocumentStore';
 import { TripService } from './trips/TripService';
@@ -56,7 +56,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   const positions = new PositionStore(db);
   const crashReports = new CrashReportStore(db);
   // Beside a database on disk, the trips' journal: a start or end is answered once its line is written.
-  const tripStore = new TripStore(db, config.databasePath === MEMORY_DATABASE ? null : new TripJournal(`${config.databasePath}-trips`));
+  const tripStore = new TripStore(db, config.databasePath === MEMORY_DATABASE ? null : new TripJournal(tripJournalPath(config.databasePath)));
   const trips = new TripService(accountStore, tripStore);
   const commits = new GroupCommit(
     db,
@@ -165,7 +165,7 @@ export async function createApp(config: ServerConfig): Promise<DevBackend> {
   app.get('/local/ping', (_request, reply) => reply.code(204).send());
   const reset = (): void => {
     resetToSeed(db, appVersion);
-    tripStore.forget();
+    tripStore.discard();
     accountStore.forget();
     versions.changed();
   };

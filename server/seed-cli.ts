@@ -1,8 +1,10 @@
+import { rmSync } from 'node:fs';
 import { openDatabase } from './db/database';
 import { findBackend, NoBackend } from './backend-target';
 import { databasePathFrom, packageVersion } from './env';
 import { SEED_PATH } from './http/seed-routes';
 import { resetToSeed } from './seed';
+import { tripJournalPath } from './store/trip-journal';
 
 /**
  * `npm run seed`: puts the database of a running dev backend back to the demo accounts and
@@ -17,6 +19,8 @@ async function main(): Promise<number> {
     const db = openDatabase(path);
     resetToSeed(db, packageVersion());
     db.close();
+    // What a killed backend journaled belongs to the trips just reset: it must not come back at its next start.
+    rmSync(tripJournalPath(path), { force: true });
     console.log(`Database file ${path} reset to the seed (DATABASE_PATH; a backend that has it open still holds its cached records until restarted)`);
     return 0;
   }

@@ -174,8 +174,18 @@ export class TripStore {
     this.nextId = Math.max(this.nextId, this.lastId.get()! + 1);
   }
 
+  /** After the trips table was emptied (a reseed): nothing journaled is wanted any more. */
+  discard(): void {
+    this.unwritten = [];
+    this.staged = 0;
+    this.fresh.clear();
+    this.journal?.clear();
+    this.forget();
+  }
+
   close(): void {
     this.writeRows();
+    this.journal?.clear();
     this.journal?.close();
   }
 }

@@ -116,4 +116,17 @@ process.stdout.write(JSON.stringify([a, b]), () => process.kill(process.pid, 'SI
     expect(store.runningTripOf(DemoId.secondDriver)?.id).toBe(two);
     expect(store.runningTripOf(DemoId.driver)).toBeUndefined();
   });
+
+  it('brings back nothing of the trips a reseed removed', () => {
+    db = openDatabase(path);
+    resetToSeed(db, '1.0.3');
+    const store = new TripStore(db, new TripJournal(`${path}-trips`));
+    store.start(DemoId.driver, DemoId.vendor, 'phone', T, 'key');
+    resetToSeed(db, '1.0.3');
+    store.discard();
+    expect(store.runningTripOf(DemoId.driver)).toBeUndefined();
+    db.close();
+    reopen();
+    expect(rows()).toEqual([]);
+  });
 });

@@ -1,5 +1,10 @@
 import { closeSync, fstatSync, ftruncateSync, openSync, readFileSync, writeSync } from 'node:fs';
 
+/** The journal of the database at `databasePath`. */
+export function tripJournalPath(databasePath: string): string {
+  return `${databasePath}-trips`;
+}
+
 /** A trip start or end as the journal keeps it until the trips table holds it. */
 export type TripEntry =
   | { op: 'start'; id: number; driver_id: number; vendor_id: number; device_id: string; started_at: string; upload_key: string }
@@ -55,7 +60,11 @@ export class TripJournal {
 
   /** The table holds every entry so far. */
   taken(): void {
-    if (this.size < this.keepBytes) return;
+    if (this.size >= this.keepBytes) this.clear();
+  }
+
+  /** Empties the journal: the table holds its entries, or they are no longer wanted (a reseed). */
+  clear(): void {
     ftruncateSync(this.fd);
     this.size = 0;
   }
