@@ -67,6 +67,24 @@ export class GroupCommit {
     }
   }
 
+  /**
+   * Runs `work` at once, outside any group, for work that is durable when it returns (its writes
+   * journaled or autocommitted), and answers right away: nothing waits for the turn to end.
+   * What the journal holds goes into the database with the next group, in this turn.
+   */
+  runNow<T>(work: () => T, done: (result: Committed<T>) => void): void {
+    let result: Committed<T>;
+    try {
+      const value = work();
+      this.after.durable?.();
+      result = { ok: true, value };
+    } catch (error) {
+      result = { ok: false, error };
+    }
+    done(result);
+    this.run(() => undefined, () => undefined);
+  }
+
   /** `run` as a promise, for handlers that await their answer. */
   submit<T>(work: () => T): Promise<T> {
     return new Promise((resolve, reject) => this.run(work, (result) => (result.ok ? resolve(result.value) : reject(result.error))));

@@ -30,7 +30,10 @@ const MAX_DEVICE_ID_LENGTH = 256;
 
 export interface TripSocketDeps {
   trips: TripService;
-  /** Trip starts and ends commit in groups; each answer goes out once its write is committed. */
+  /**
+   * A trip start or end is durable when it returns (journaled, or committed on its own): it is
+   * answered at once, and the trips table takes it with the turn's group.
+   */
   commits: GroupCommit;
   faults: Faults;
   logError: (tag: string, error: unknown) => void;
@@ -114,8 +117,8 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
 }
 
 /**
- * Runs `handle` in this turn's commit group and, once committed, answers with one argument, a
- * one-element array holding the envelope, as the app reads it.
+ * Runs `handle` and, once what it did is durable, answers with one argument, a one-element array
+ * holding the envelope, as the app reads it.
  */
 function answer(
   socket: TripSocket,
@@ -124,7 +127,7 @@ function answer(
   resType: string,
   handle: () => Outcome<Record<string, unknown>>,
 ): void {
-  deps.commits.run(handle, (result) => {
+  deps.commits.runNow(handle, (result) => {
     let envelope: EnvelopeJson;
     if (result.ok) {
       envelope = envelopeOf(resType, result.value);

@@ -129,4 +129,20 @@ process.stdout.write(JSON.stringify([a, b]), () => process.kill(process.pid, 'SI
     reopen();
     expect(rows()).toEqual([]);
   });
+
+  it('answers a start at once, its line written, and has the row in the table by the end of the turn', async () => {
+    db = openDatabase(path);
+    resetToSeed(db, '1.0.3');
+    const store = new TripStore(db, journalAt(`${path}-trips`));
+    const commits = new GroupCommit(db, () => store.forget(), MAX_GROUP, { durable: () => store.persist(), answered: () => store.writeRows() });
+    const answers: unknown[] = [];
+    commits.runNow(
+      () => store.start(DemoId.driver, DemoId.vendor, 'phone', T, 'key'),
+      (result) => answers.push([result, readFileSync(`${path}-trips`, 'utf8').includes('"op":"start"'), rows().length]),
+    );
+    expect(answers).toEqual([[{ ok: true, value: expect.any(Number) }, true, 0]]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(rows()).toHaveLength(1);
+    expect(readFileSync(`${path}-trips`, 'utf8')).toBe('');
+  });
 });
