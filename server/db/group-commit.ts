@@ -85,6 +85,17 @@ export class GroupCommit {
     this.run(() => undefined, () => undefined);
   }
 
+  /**
+   * For work that is durable when it returns: the first piece of a turn runs and is answered at
+   * once (`runNow`); those that follow in the same turn join its group, where what they keep
+   * elsewhere is made durable in one write for all of them (`after.durable`). One caller alone
+   * waits for nothing; many at once share the write instead of paying one each.
+   */
+  runSoon<T>(work: () => T, done: (result: Committed<T>) => void): void {
+    if (this.pending.length === 0) this.runNow(work, done);
+    else this.run(work, done);
+  }
+
   /** `run` as a promise, for handlers that await their answer. */
   submit<T>(work: () => T): Promise<T> {
     return new Promise((resolve, reject) => this.run(work, (result) => (result.ok ? resolve(result.value) : reject(result.error))));

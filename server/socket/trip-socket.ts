@@ -31,8 +31,9 @@ const MAX_DEVICE_ID_LENGTH = 256;
 export interface TripSocketDeps {
   trips: TripService;
   /**
-   * A trip start or end is durable when it returns (journaled, or committed on its own): it is
-   * answered at once, and the trips table takes it with the turn's group.
+   * A trip start or end is durable once journaled (or committed): the first of a turn is answered
+   * at once, the others of the turn once their lines are written together (see `runSoon`); the
+   * trips table takes them with the turn's group.
    */
   commits: GroupCommit;
   faults: Faults;
@@ -127,7 +128,7 @@ function answer(
   resType: string,
   handle: () => Outcome<Record<string, unknown>>,
 ): void {
-  deps.commits.runNow(handle, (result) => {
+  deps.commits.runSoon(handle, (result) => {
     let envelope: EnvelopeJson;
     if (result.ok) {
       envelope = envelopeOf(resType, result.value);
