@@ -23,6 +23,9 @@ export const MAX_GROUP = 200;
 export class GroupCommit {
   private pending: Pending[] = [];
   private scheduled = false;
+  /** The pieces of `runSoon` waiting for the end of the turn. */
+  private soon: Pending[] = [];
+  private soonScheduled = false;
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -82,18 +85,69 @@ export class GroupCommit {
       result = { ok: false, error };
     }
     done(result);
-    this.run(() => undefined, () => undefined);
+    // The turn's other pieces, and what the journal holds, at the end of the turn.
+    if (!this.soonScheduled) {
+      this.soonScheduled = true;
+      setImmediate(() => this.flushSoon());
+    }
   }
 
   /**
-   * For work that is durable when it returns: the first piece of a turn runs and is answered at
-   * once (`runNow`); those that follow in the same turn join its group, where what they keep
-   * elsewhere is made durable in one write for all of them (`after.durable`). One caller alone
-   * waits for nothing; many at once share the write instead of paying one each.
+   * For work that is durable when it returns, or once `after.durable` has run: the first piece of
+   * a turn runs and is answered at once (`runNow`); those that follow in the same turn wait for
+   * its end, run together in one transaction (any database writes they make commit together),
+   * are made durable by one `after.durable` for all of them, and are answered then. One caller
+   * alone waits for nothing; many at once share the write instead of paying one each. Unlike
+   * `run`, no savepoint per piece and no bound on the group: such work is small.
    */
   runSoon<T>(work: () => T, done: (result: Committed<T>) => void): void {
-    if (this.pending.length === 0) this.runNow(work, done);
-    else this.run(work, done);
+    if (!this.soonScheduled) {
+      this.runNow(work, done);
+      return;
+    }
+    this.soon.push({ work, done: done as (result: Committed<unknown>) => void });
+  }
+
+  private flushSoon(): void {
+    this.soonScheduled = false;
+    const group = this.soon.splice(0);
+    const results: Committed<unknown>[] = [];
+    let failed: unknown = null;
+    try {
+      this.begin.run();
+      this.checkDataVersion();
+      for (const { work } of group) {
+        try {
+          results.push({ ok: true, value: work() });
+        } catch (error) {
+          results.push({ ok: false, error });
+        }
+      }
+      this.commit.run();
+      this.after.durable?.();
+    } catch (error) {
+      failed = error;
+      if (this.db.inTransaction) this.rollback.run();
+      this.forget();
+    }
+    group.forEach(({ done }, i) => {
+      try {
+        done(failed === null ? results[i]! : { ok: false, error: failed });
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    });
+    this.after.answered?.();
+  }
+
+  private checkDataVersion(): void {
+    const dataVersion = this.dataVersion.get();
+    if (dataVersion !== this.lastDataVersion) {
+      this.lastDataVersion = dataVersion;
+      this.forget();
+    }
   }
 
   /** `run` as a promise, for handlers that await their answer. */
@@ -118,11 +172,7 @@ export class GroupCommit {
     let failed: unknown = null;
     try {
       this.begin.run();
-      const dataVersion = this.dataVersion.get();
-      if (dataVersion !== this.lastDataVersion) {
-        this.lastDataVersion = dataVersion;
-        this.forget();
-      }
+      this.checkDataVersion();
       for (const { work } of group) {
         this.savepoint.run();
         try {
