@@ -91,7 +91,8 @@ public final class UploadBench {
         parts.app = implement(AppCalls.class, new java.util.HashMap<>());
         parts.log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, scheduler, line -> {});
         parts.backoff = new Backoff(new Random(1));
-        parts.ids = new RecordStream(new Random(7));
+        // A stream of its own for every leg: ids another leg stored for its trip would be refused.
+        parts.ids = new RecordStream(new Random());
         Supplier<HttpUploader.Endpoint> target = () -> implement(HttpUploader.Endpoint.class, endpoint);
         parts.uploader = new HttpUploader(target, HttpUploader.TIMEOUT_MS);
         TrackingEngine engine = new TrackingEngine(parts);
