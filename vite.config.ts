@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 import { ConfigError, readConfig } from './src/config.ts';
 import { chromiumArgs, findChromium } from './scripts/find-chromium.mjs';
 import { ionicTreeShake } from './scripts/ionic-tree-shake.mjs';
+import { precompress } from './scripts/precompress.mjs';
 import { startAfterFirstPaint } from './scripts/start-after-first-paint.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -38,7 +39,7 @@ export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
   },
-  plugins: [checkSettings(), react(), ionicTreeShake(), startAfterFirstPaint()],
+  plugins: [checkSettings(), react(), ionicTreeShake(), startAfterFirstPaint(), precompress()],
   publicDir: false,
   build: {
     target: 'es2022',

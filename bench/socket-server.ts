@@ -36,7 +36,7 @@ async function echo(clients: number): Promise<ServerReady> {
   let nextTrip = 1;
   server.on('connection', (socket) => {
     socket.on(TripEvent.startTripRequest, () => {
-      socket.emit(TripEvent.startTripResponse, [{ status: true, error: null, data: { status: 200, message: 'Trip started', result: { trip_id: nextTrip++ } }, resType: 'startTrip' }]);
+      socket.emit(TripEvent.startTripResponse, [{ status: true, error: null, data: { status: 200, message: 'Trip started', result: { trip_id: nextTrip++, upload_key: 'AAAAAAAAAAAAAAAAAAAAAA' } }, resType: 'startTrip' }]);
     });
     socket.on(TripEvent.endTripRequest, (payload: { trip_id?: unknown }) => {
       socket.emit(TripEvent.endTripResponse, [{ status: true, error: null, data: { message: 'Trip ended', trip_id: payload.trip_id }, resType: 'endTrip' }]);

@@ -1,29 +1,33 @@
 /**
- * Trip round trips over the socket: N clients, each with its own driver, start and end a
- * trip R times against the dev backend (file database), then the same load against a bare
- * Socket.IO echo server on the same path. Each server runs in a process of its own and the
- * clients in W other processes, so the figures measure the server, not the clients.
- * The two take turns `repeats` times, so a busy moment of the machine does not fall on one
- * target alone; each target's figures are those of its median run. Prints throughput, p50
- * and p99 for both; the last line is the ratio.
+ * Trip round trips over the socket in steady state: at each load (1, 50 and 500 clients by
+ * default, each client its own driver and socket), the clients start and end their trips in a
+ * closed loop (one request out at a time per socket, the next sent as soon as the answer is in)
+ * against the dev backend (file database, as it runs) and against a bare Socket.IO echo of the
+ * same events on the same path, in alternating rounds. Each server runs in a process of its own
+ * and the clients in up to W other processes; a round connects its sockets, runs a warm-up
+ * (not counted), then a timed window in which each round trip that began and ended is counted.
+ * Prints each round, then per load the round trips per second, p50 and p99 of both targets
+ * (all their timed rounds together) and the ratios.
  *
- *   npm run bench:socket -- [--clients 1000] [--rounds 5] [--workers 4] [--repeats 3]
+ *   npm run bench:socket -- [--clients 1,50,500] [--seconds 8] [--warmup 2] [--rounds 2] [--workers 4]
+ *
+ * Exits 1 when a request failed or a round counted nothing.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { SOCKET_PATH } from '../src/shared/trip-events';
-import type { ClientJob, ClientMessage } from './socket-client';
+import type { ClientJob, ClientMessage, Go } from './socket-client';
 import type { ServerReady } from './socket-server';
 
-interface RunResult {
-  name: string;
+const TSX = ['--import', 'tsx'];
+
+interface Round {
+  target: 'backend' | 'echo';
   roundTrips: number;
   failures: number;
   seconds: number;
   latenciesMs: number[];
 }
-
-const TSX = ['--import', 'tsx'];
 
 function positiveInt(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
@@ -51,43 +55,39 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function run(kind: 'backend' | 'echo', name: string, clients: number, rounds: number, workers: number): Promise<RunResult> {
+async function startServer(kind: 'backend' | 'echo', clients: number): Promise<{ child: ChildProcess; ready: ServerReady }> {
   // BENCH_CPU_PROFILE=<dir>: each server process writes a V8 CPU profile there.
   const profile = process.env.BENCH_CPU_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`] : [];
-  const server = fork(new URL('./socket-server.ts', import.meta.url), [kind, String(clients)], { execArgv: [...TSX, ...profile] });
+  const child = fork(new URL('./socket-server.ts', import.meta.url), [kind, String(clients)], { execArgv: [...TSX, ...profile] });
+  return { child, ready: await nextMessage<ServerReady>(child) };
+}
+
+/** One round: the clients connect, warm up, run the timed window, and disconnect. */
+async function round(target: Round['target'], ready: ServerReady, clients: number, workers: number, warmupMs: number, timedMs: number): Promise<Round> {
   const children: ChildProcess[] = [];
   try {
-    const ready = await nextMessage<ServerReady>(server);
     const per = Math.ceil(clients / workers);
-    for (let w = 0; w < workers && w * per < clients; w++) {
+    for (let w = 0; w * per < clients; w++) {
       const child = fork(new URL('./socket-client.ts', import.meta.url), [], { execArgv: TSX });
       children.push(child);
-      const job: ClientJob = {
-        origin: ready.origin,
-        vendorId: ready.vendorId,
-        driverIds: ready.driverIds.slice(w * per, (w + 1) * per),
-        rounds,
-        deviceTag: `bench-${w}`,
-      };
+      const job: ClientJob = { origin: ready.origin, vendorId: ready.vendorId, driverIds: ready.driverIds.slice(w * per, (w + 1) * per), deviceTag: `bench-${w}` };
       const isReady = nextMessage<ClientMessage>(child);
       child.send({ type: 'job', job });
       await isReady;
     }
     const done = children.map((child) => nextMessage<ClientMessage>(child));
-    const started = performance.now();
-    for (const child of children) child.send({ type: 'go' });
-    const reports = await Promise.all(done);
-    const seconds = (performance.now() - started) / 1000;
-    const latenciesMs: number[] = [];
-    let failures = 0;
-    for (const report of reports) {
+    const go: Go = { type: 'go', warmupMs, timedMs };
+    for (const child of children) child.send(go);
+    const result: Round = { target, roundTrips: 0, failures: 0, seconds: timedMs / 1000, latenciesMs: [] };
+    for (const report of await Promise.all(done)) {
       if (report.type !== 'done') continue;
-      for (const ms of report.latenciesMs) latenciesMs.push(ms);
-      failures += report.failures;
+      result.roundTrips += report.roundTrips;
+      result.failures += report.failures;
+      for (const ms of report.latenciesMs) result.latenciesMs.push(ms);
     }
-    return { name, roundTrips: latenciesMs.length, failures, seconds, latenciesMs };
+    return result;
   } finally {
-    await Promise.all([...children, server].map(stop));
+    await Promise.all(children.map(stop));
   }
 }
 
@@ -95,48 +95,55 @@ function percentile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
-function summary(result: RunResult): { rate: number; p50: number; p99: number } {
-  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
-  return { rate: result.roundTrips / result.seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+function figures(rounds: Round[]): { rate: number; p50: number; p99: number } {
+  const sorted = rounds.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  const seconds = rounds.reduce((sum, r) => sum + r.seconds, 0);
+  return { rate: rounds.reduce((sum, r) => sum + r.roundTrips, 0) / seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
 }
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { clients: { type: 'string' }, rounds: { type: 'string' }, workers: { type: 'string' }, repeats: { type: 'string' } },
+    options: { clients: { type: 'string' }, seconds: { type: 'string' }, warmup: { type: 'string' }, rounds: { type: 'string' }, workers: { type: 'string' } },
   });
-  const clients = positiveInt(values.clients, 1000, 'clients');
-  const rounds = positiveInt(values.rounds, 5, 'rounds');
+  const loads = (values.clients ?? '1,50,500').split(',').map((each) => positiveInt(each.trim(), 1, 'clients'));
+  const timedMs = positiveInt(values.seconds, 8, 'seconds') * 1000;
+  const warmupMs = Number(values.warmup ?? 2) * 1000;
+  if (!Number.isFinite(warmupMs) || warmupMs < 0) throw new Error('--warmup must be a number of seconds');
+  const rounds = positiveInt(values.rounds, 2, 'rounds');
   const workers = positiveInt(values.workers, 4, 'workers');
-  const repeats = positiveInt(values.repeats, 3, 'repeats');
   console.log(
-    `Socket trip round trips: ${clients} clients in ${workers} processes x ${rounds} rounds (start + end each), websocket, path ${SOCKET_PATH}; each server in its own process; ${repeats} runs each, taking turns`,
+    `Socket trip round trips (start or end, closed loop): ${loads.join(', ')} clients in up to ${workers} processes, websocket, path ${SOCKET_PATH}; ` +
+      `each server in its own process; per load ${rounds} rounds per target, alternating, each ${warmupMs / 1000} s warm-up + ${timedMs / 1000} s timed`,
   );
-
-  const runs: RunResult[][] = [[], []];
-  for (let i = 0; i < repeats; i++) {
-    runs[0]!.push(await run('backend', 'dev backend', clients, rounds, workers));
-    runs[1]!.push(await run('echo', 'bare echo', clients, rounds, workers));
-  }
-  console.log('');
-  console.log('target        round trips  failures  seconds  round trips/s  p50 ms  p99 ms');
-  const line = ({ result, rate, p50, p99 }: { result: RunResult; rate: number; p50: number; p99: number }): string =>
-    `${result.name.padEnd(12)}  ${String(result.roundTrips).padStart(11)}  ${String(result.failures).padStart(8)}  ${result.seconds.toFixed(2).padStart(7)}  ${rate.toFixed(0).padStart(13)}  ${p50.toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}`;
-  for (const result of runs.flat()) console.log(`${line({ result, ...summary(result) })}  (run)`);
-  // Each target's median run by throughput.
-  const rows = runs.map((list) => list.map((result) => ({ result, ...summary(result) })).sort((a, b) => a.rate - b.rate)[Math.floor(list.length / 2)]!);
-  const results = runs.flat();
-  console.log('');
-  for (const row of rows) {
-    console.log(`${line(row)}  (median)`);
-  }
-  const [backend, echo] = rows;
-  if (backend !== undefined && echo !== undefined) {
-    console.log('');
-    console.log(
-      `dev backend / bare echo (medians): throughput ${(backend.rate / echo.rate).toFixed(2)}x, p50 ${(backend.p50 / echo.p50).toFixed(2)}x, p99 ${(backend.p99 / echo.p99).toFixed(2)}x`,
+  let failed = false;
+  const summary: string[] = [];
+  for (const clients of loads) {
+    const servers = { backend: await startServer('backend', clients), echo: await startServer('echo', clients) };
+    const done: Round[] = [];
+    try {
+      for (let r = 0; r < rounds; r++) {
+        for (const target of ['backend', 'echo'] as const) {
+          const result = await round(target, servers[target].ready, clients, Math.min(workers, clients), warmupMs, timedMs);
+          done.push(result);
+          const { rate, p50, p99 } = figures([result]);
+          console.log(`  ${String(clients).padStart(4)} clients  ${target.padEnd(7)}  round ${r + 1}: ${rate.toFixed(0).padStart(6)} round trips/s  p50 ${p50.toFixed(2)} ms  p99 ${p99.toFixed(2)} ms  failures ${result.failures}`);
+          if (result.failures > 0 || result.roundTrips === 0) failed = true;
+        }
+      }
+    } finally {
+      await Promise.all([stop(servers.backend.child), stop(servers.echo.child)]);
+    }
+    const backend = figures(done.filter((r) => r.target === 'backend'));
+    const echo = figures(done.filter((r) => r.target === 'echo'));
+    summary.push(
+      `${String(clients).padStart(4)} clients: dev backend ${backend.rate.toFixed(0)}/s (p50 ${backend.p50.toFixed(2)} ms, p99 ${backend.p99.toFixed(2)} ms), ` +
+        `bare echo ${echo.rate.toFixed(0)}/s (p50 ${echo.p50.toFixed(2)} ms, p99 ${echo.p99.toFixed(2)} ms): ` +
+        `throughput ${(backend.rate / echo.rate).toFixed(2)}x the echo, p50 ${(backend.p50 / echo.p50).toFixed(2)}x, p99 ${(backend.p99 / echo.p99).toFixed(2)}x`,
     );
   }
-  if (results.some((r) => r.failures > 0)) process.exitCode = 1;
+  console.log('');
+  for (const line of summary) console.log(line);
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

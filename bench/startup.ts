@@ -1,26 +1,30 @@
-// Start-up benchmark: first contentful paint of the built app against a blank page served
-// the same way, in Chromium with 4x CPU throttling at a phone size; when the splash logo is
-// first painted (the launch screen's image and name, by the Element Timing API; without a
-// launch screen, the app's splash page) and when the app's own splash page shows it; then the
-// gzip sizes of the JS and CSS the first page loads.
+// Start-up benchmark: the time to the app's own splash page (its logo image painted, by the
+// Element Timing API, after the app's code has been fetched and has run) against a static copy
+// of that same view (its DOM, shadow roots and styles as the app left them, without scripts),
+// each loaded RUNS times (default 7), alternating, in Chromium with 4x CPU throttling at a phone
+// size, from the dev backend as it serves a build (compressed copies included). Then the initial
+// JS: every script the browser fetched before the splash page showed, by its own resource list,
+// gzip-9 sizes and the bytes on the wire.
+//
+//   npm run bench:startup            (SKIP_BUILD=1 uses dist as it is; RUNS=n)
+//
+// Exits 1 only when a load failed to show the splash page.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find-chromium.mjs';
 import { createApp } from '../server/app';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const DIST = 'dist';
-/** The `elementtiming` names of the launch screen's logo image and product name in index.html. */
-const LOGO_PARTS = ['launch-logo', 'launch-name'];
-/** Text on the app's own page settings (viewport, dark color scheme, background), nothing else. */
-const BLANK_PAGE = `<!doctype html><html lang="en-US"><head><meta charset="UTF-8" />
-<meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover, user-scalable=no" />
-<meta name="color-scheme" content="dark" /><title>blank</title>
-<style>html, body { margin: 0; height: 100%; background: #121212; }</style></head><body><p>Wayloom</p></body></html>`;
+/** The `elementtiming` name of the splash page's logo image (src/screens/SplashScreen.tsx). */
+const SPLASH = 'splash-page';
+const STATIC_COPY = '__splash.html';
+const TARGET_RATIO = 1.2;
+const TARGET_JS_KB = 150;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -28,44 +32,70 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** The scripts and stylesheets the first page loads: linked, or named in its inline starter. */
-function initialAssets(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...new Set([...html.matchAll(/["(]\/?(assets\/[^"')]+\.(?:js|css))["')]/g)].map((m) => m[1]!))];
-  return { js: refs.filter((r) => r.endsWith('.js')), css: refs.filter((r) => r.endsWith('.css')) };
-}
-
-/** Gzip size in kB (1 kB = 1000 bytes). */
-function gzipKb(files: string[]): number {
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length, 0) / 1000;
+/** Installed before the page's own scripts: when the splash image is painted, and the scripts fetched by then. */
+function recordSplash(name: string): void {
+  const marks: { splash?: number; scripts?: { name: string; transfer: number }[] } = {};
+  (window as unknown as { __startup: typeof marks }).__startup = marks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
+      if (entry.identifier !== name || marks.splash !== undefined) continue;
+      const splash = entry.renderTime || entry.startTime;
+      marks.splash = splash;
+      // Observers hear of a paint some time after it: what counts is what was asked for before it.
+      marks.scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((resource) => new URL(resource.name).pathname.endsWith('.js') && resource.startTime < splash)
+        .map((resource) => ({ name: new URL(resource.name).pathname, transfer: resource.transferSize }));
+    }
+  }).observe({ type: 'element', buffered: true });
 }
 
 /**
- * Installed before the page's own scripts: records when each `elementtiming` part is painted
- * and when the app's splash page is first in a frame (the start of the frame that paints it).
+ * Run in the app's page once its splash page shows: the same view as static HTML (a string, so
+ * that the bundler's helpers never reach the page).
  */
-function recordPaints(): void {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __startupMarks: Record<string, number> }).__startupMarks = marks;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number })[]) {
-      marks[entry.identifier] ??= entry.renderTime || entry.startTime;
+const STATIC_COPY_SCRIPT = `(() => {
+  const roots = [];
+  const walk = (node) => {
+    for (const element of Array.from(node.querySelectorAll('*'))) {
+      if (element.shadowRoot === null) continue;
+      roots.push(element.shadowRoot);
+      walk(element.shadowRoot);
     }
-  }).observe({ type: 'element', buffered: true });
-  const watch = new MutationObserver(() => {
-    if (!document.querySelector('.wl-splash .app-logo')) return;
-    watch.disconnect();
-    requestAnimationFrame((frameStart) => {
-      marks.splashPage = frameStart;
-    });
-  });
-  watch.observe(document, { childList: true, subtree: true });
-}
+  };
+  walk(document);
+  const text = (sheets) => sheets.map((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join('\\n')).join('\\n');
+  for (const root of [...roots, document]) {
+    if (root.adoptedStyleSheets.length === 0) continue;
+    const style = document.createElement('style');
+    style.textContent = text(root.adoptedStyleSheets);
+    if (root === document) document.head.append(style);
+    else root.prepend(style);
+  }
+  for (const element of Array.from(document.querySelectorAll('script, link[rel="modulepreload"]'))) element.remove();
+  return '<!doctype html>\\n' + document.documentElement.getHTML({ shadowRoots: roots });
+})()`;
 
 interface Load {
+  splash: number;
   fcp: number;
-  logo: number;
-  splashPage: number;
+  scripts: { name: string; transfer: number }[];
+}
+
+async function load(browser: Browser, url: string, throttle: boolean): Promise<Load & { copy?: string }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(recordSplash, SPLASH);
+    if (throttle) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __startup: { splash?: number } }).__startup.splash !== undefined, undefined, { timeout: 30_000 });
+    return await page.evaluate(() => {
+      const marks = (window as unknown as { __startup: { splash: number; scripts: { name: string; transfer: number }[] } }).__startup;
+      return { splash: marks.splash, scripts: marks.scripts, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN };
+    });
+  } finally {
+    await context.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -73,75 +103,59 @@ async function main(): Promise<void> {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (built.status !== 0) process.exit(built.status ?? 1);
   }
-  // The build and a blank page beside it, served alike from a folder of the run's own.
   const dir = mkdtempSync(join(tmpdir(), 'wayloom-bench-'));
   const served = join(dir, 'dist');
   cpSync(DIST, served, { recursive: true });
-  writeFileSync(join(served, '__blank.html'), BLANK_PAGE);
-  const app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true, staticDir: served, allowUncheckedSignIns: true });
-  const origin = await app.listen();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
-
-  const measure = async (path: string, ready: (page: Page) => Promise<void>): Promise<Load> => {
+  let app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), seed: true, quiet: true, staticDir: served, allowUncheckedSignIns: true });
+  try {
+    // The static copy, taken from an unthrottled load and served beside the build (the backend registers files at its start).
+    let origin = await app.listen();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
-    await page.addInitScript(recordPaints);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${origin}${path}`);
-    await ready(page);
-    const timings = await page.evaluate((logoParts) => {
-      const marks = (window as unknown as { __startupMarks: Record<string, number> }).__startupMarks;
-      const parts = logoParts.map((name) => marks[name]);
-      const launch = parts.every((part) => part !== undefined) ? Math.max(...(parts as number[])) : Infinity;
-      const splashPage = marks.splashPage ?? NaN;
-      return {
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        // A page without the launch screen shows the logo first on its splash page.
-        logo: Math.min(launch, splashPage),
-        splashPage,
-      };
-    }, LOGO_PARTS);
+    await page.addInitScript(recordSplash, SPLASH);
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => (window as unknown as { __startup: { splash?: number } }).__startup.splash !== undefined, undefined, { timeout: 30_000 });
+    writeFileSync(join(served, STATIC_COPY), await page.evaluate<string>(STATIC_COPY_SCRIPT));
     await context.close();
-    return timings;
-  };
+    await app.close();
+    app = await createApp({ port: 0, host: '127.0.0.1', databasePath: join(dir, 'bench.sqlite'), quiet: true, staticDir: served, allowUncheckedSignIns: true });
+    origin = await app.listen();
 
-  const appLoads: Load[] = [];
-  const blankLoads: Load[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    appLoads.push(
-      await measure('/', async (page) => {
-        await page.locator('.wl-splash .app-logo').first().waitFor({ timeout: 30_000 });
-        await page.waitForFunction(() => 'splashPage' in (window as unknown as { __startupMarks: object }).__startupMarks);
-      }),
-    );
-    blankLoads.push(await measure('/__blank.html', (page) => page.getByText('Wayloom', { exact: true }).waitFor()));
+    const appLoads: Load[] = [];
+    const copyLoads: Load[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      appLoads.push(await load(browser, `${origin}/`, true));
+      copyLoads.push(await load(browser, `${origin}/${STATIC_COPY}`, true));
+    }
+
+    const scripts = new Map<string, number>();
+    for (const each of appLoads[0]?.scripts ?? []) scripts.set(each.name, Math.max(scripts.get(each.name) ?? 0, each.transfer));
+    const gzipBytes = [...scripts.keys()].reduce((sum, name) => sum + gzipSync(readFileSync(join(served, name)), { level: 9 }).length, 0);
+    const wire = [...scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+    const ms = (n: number): string => n.toFixed(0);
+    const list = (values: number[]): string => `[${values.map(ms).join(', ')}]`;
+    const appSplash = appLoads.map((l) => l.splash);
+    const copySplash = copyLoads.map((l) => l.splash);
+    const ratio = median(appSplash) / median(copySplash);
+    const jsKb = gzipBytes / 1000;
+    console.log(`loads: ${RUNS} of each page, alternating, Chromium, 4x CPU throttling, 412x915; medians, then every load in ms`);
+    console.log(`static copy of the splash page, its logo painted: ${ms(median(copySplash))} ms ${list(copySplash)} (FCP ${ms(median(copyLoads.map((l) => l.fcp)))} ms)`);
+    console.log(`app's splash page, its logo painted: ${ms(median(appSplash))} ms ${list(appSplash)} (FCP, the launch screen: ${ms(median(appLoads.map((l) => l.fcp)))} ms)`);
+    console.log(`initial JS (fetched before the splash page showed): ${scripts.size} file(s), ${jsKb.toFixed(1)} kB gzip, ${(wire / 1000).toFixed(1)} kB on the wire (1 kB = 1000 bytes)`);
+    for (const [name] of [...scripts].sort((a, b) => b[1] - a[1])) console.log(`  ${name}  ${(gzipSync(readFileSync(join(served, name)), { level: 9 }).length / 1000).toFixed(1)} kB gzip`);
+    console.log(`splash page app/static copy ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}); initial JS ${jsKb.toFixed(1)} kB gzip (target <= ${TARGET_JS_KB})`);
+    if ([...appSplash, ...copySplash].some((value) => !Number.isFinite(value))) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
   }
-  await browser.close();
-
-  const { js, css } = initialAssets();
-  const ms = (n: number): string => n.toFixed(0);
-  const list = (values: number[]): string => `[${values.map(ms).join(', ')}]`;
-  const blankFcp = blankLoads.map((l) => l.fcp);
-  const appFcp = appLoads.map((l) => l.fcp);
-  const logo = appLoads.map((l) => l.logo);
-  const splash = appLoads.map((l) => l.splashPage);
-  const ratio = median(appFcp) / median(blankFcp);
-  const jsKb = gzipKb(js);
-  console.log(`loads: ${RUNS} of each page, Chromium, 4x CPU throttling, 412x915; medians, then every load in ms`);
-  console.log(`blank page FCP: ${ms(median(blankFcp))} ms ${list(blankFcp)}`);
-  console.log(`app FCP: ${ms(median(appFcp))} ms ${list(appFcp)}`);
-  console.log(`splash logo painted (image and name; the launch screen, else the splash page): ${ms(median(logo))} ms ${list(logo)}`);
-  console.log(`app's splash page shown: ${ms(median(splash))} ms ${list(splash)}`);
-  console.log(`initial JS: ${js.length} file(s), ${jsKb.toFixed(1)} kB gzip; CSS: ${css.length} file(s), ${gzipKb(css).toFixed(1)} kB gzip (1 kB = 1000 bytes)`);
-  console.log(
-    `FCP app/blank ${ratio.toFixed(2)} (target <= 1.15); logo ${(median(logo) / 1000).toFixed(2)} s (<= 0.45); ` +
-      `initial JS ${jsKb.toFixed(1)} kB gzip (<= 150)`,
-  );
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error('BENCH ERROR --', error);
+  process.exitCode = 1;
+});

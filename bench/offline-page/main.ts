@@ -1,7 +1,6 @@
 // The browser tracking service as the app builds it (IndexedDB store, its upload, the browser's
 // network signal), driven offline by the benchmark: fixes one second apart on a clock of the
 // page's own, each given as soon as the service has stored and counted the one before.
-import { DEFAULT_HEADERS } from '../../src/services/http-headers';
 import type { Position, PositionSource } from '../../src/platform/positions/definitions';
 import { createFetchUpload } from '../../src/platform/tracking/fetch-upload';
 import { IdbTrackingStore } from '../../src/platform/tracking/IdbTrackingStore';
@@ -27,7 +26,7 @@ let stored: ((pending: number) => void) | null = null;
 const service = new WebTrackingService({
   positions,
   store: new IdbTrackingStore('offline-bench'),
-  upload: createFetchUpload({ apiBaseUrl: `${location.origin}/api/v1/`, headers: DEFAULT_HEADERS, log: (line) => console.log(line) }),
+  upload: createFetchUpload({ apiBaseUrl: `${location.origin}/api/v1/`, log: (line) => console.log(line) }),
   online: browserOnlineSignal,
   notifyApp: (method, args) => {
     if (method === 'offlineRecordUpdate' && typeof args === 'number') stored?.(args);

@@ -1,6 +1,5 @@
-// The browser tracking service as the app builds it (IndexedDB, gzip, fetch, the app's headers,
+// The browser tracking service as the app builds it (IndexedDB, its compressed bodies, fetch,
 // the default upload interval and batch size), fed by the benchmark with one fix a second.
-import { DEFAULT_HEADERS } from '../../src/services/http-headers';
 import type { Position, PositionSource } from '../../src/platform/positions/definitions';
 import { createFetchUpload } from '../../src/platform/tracking/fetch-upload';
 import { IdbTrackingStore } from '../../src/platform/tracking/IdbTrackingStore';
@@ -28,7 +27,7 @@ let service: WebTrackingService | null = null;
 const create = (): WebTrackingService => new WebTrackingService({
   positions,
   store: new IdbTrackingStore(`upload-bench-${Date.now()}`),
-  upload: createFetchUpload({ apiBaseUrl: `${location.origin}/api/v1/`, headers: DEFAULT_HEADERS, log: (line) => console.log(line) }),
+  upload: createFetchUpload({ apiBaseUrl: `${location.origin}/api/v1/`, log: (line) => console.log(line) }),
   online: browserOnlineSignal,
   notifyApp: () => Promise.resolve(''),
   mailer: browserLogMailer,

@@ -79,4 +79,26 @@ describe('GroupCommit', () => {
     await commits.submit(insert('mine again'));
     expect(forgotten).toBe(1);
   });
+
+  it('answers the first quick piece of a turn at once, committed, and the rest of the turn together after one commit', async () => {
+    const answers: { text: string; ok: boolean; committed: string }[] = [];
+    const pieces = ['first', 'second', 'first', 'third'];
+    const done = new Promise<void>((resolve) => {
+      for (const text of pieces) {
+        commits.runSoon(insert(text), (result) => {
+          answers.push({ text, ok: result.ok, committed: committedTexts().join() });
+          if (answers.length === pieces.length) resolve();
+        });
+      }
+    });
+    // Answered before the turn ends, and already on disk for any other reader.
+    expect(answers).toEqual([{ text: 'first', ok: true, committed: 'first' }]);
+    await done;
+    // The repeated text fails alone; the others of the turn were committed before any was answered.
+    expect(answers.slice(1)).toEqual([
+      { text: 'second', ok: true, committed: 'first,second,third' },
+      { text: 'first', ok: false, committed: 'first,second,third' },
+      { text: 'third', ok: true, committed: 'first,second,third' },
+    ]);
+  });
 });

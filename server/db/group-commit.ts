@@ -23,6 +23,9 @@ export const MAX_GROUP = 200;
 export class GroupCommit {
   private pending: Pending[] = [];
   private scheduled = false;
+  /** The pieces of `runSoon` waiting for the end of the turn. */
+  private soon: Pending[] = [];
+  private soonScheduled = false;
   private readonly begin;
   private readonly commit;
   private readonly rollback;
@@ -61,6 +64,70 @@ export class GroupCommit {
     }
   }
 
+  /**
+   * Runs `work` at once in a transaction of its own and answers as soon as it is committed:
+   * nothing waits for the turn to end. Pieces handed to `runSoon` after it in the same turn
+   * share one transaction at the end of the turn.
+   */
+  runNow<T>(work: () => T, done: (result: Committed<T>) => void): void {
+    let result: Committed<T>;
+    try {
+      this.begin.run();
+      this.checkDataVersion();
+      const value = work();
+      this.commit.run();
+      result = { ok: true, value };
+    } catch (error) {
+      if (this.db.inTransaction) this.rollback.run();
+      this.forget();
+      result = { ok: false, error };
+    }
+    if (!this.soonScheduled) {
+      this.soonScheduled = true;
+      setImmediate(() => this.flushSoon());
+    }
+    done(result);
+  }
+
+  /**
+   * For small pieces that answer a waiting caller (trip starts and ends): the first piece of a
+   * turn is committed and answered at once (`runNow`), so one caller alone waits for nothing;
+   * those that follow in the same turn run together in one transaction at its end (at most
+   * `maxGroup` a turn), each in a savepoint of its own, and are answered once it is committed, so that many callers at once
+   * share one commit.
+   */
+  runSoon<T>(work: () => T, done: (result: Committed<T>) => void): void {
+    if (!this.soonScheduled) {
+      this.runNow(work, done);
+      return;
+    }
+    this.soon.push({ work, done: done as (result: Committed<unknown>) => void });
+  }
+
+  /** `runSoon` as a promise. */
+  soonSubmit<T>(work: () => T): Promise<T> {
+    return new Promise((resolve, reject) => this.runSoon(work, (result) => (result.ok ? resolve(result.value) : reject(result.error))));
+  }
+
+  /** At most `maxGroup` pieces a turn, as `flush`: the rest wait for the next turn. */
+  private flushSoon(): void {
+    const group = this.soon.splice(0, this.maxGroup);
+    if (this.soon.length > 0) {
+      setImmediate(() => this.flushSoon());
+    } else {
+      this.soonScheduled = false;
+    }
+    this.commitGroup(group);
+  }
+
+  private checkDataVersion(): void {
+    const dataVersion = this.dataVersion.get();
+    if (dataVersion !== this.lastDataVersion) {
+      this.lastDataVersion = dataVersion;
+      this.forget();
+    }
+  }
+
   /** `run` as a promise, for handlers that await their answer. */
   submit<T>(work: () => T): Promise<T> {
     return new Promise((resolve, reject) => this.run(work, (result) => (result.ok ? resolve(result.value) : reject(result.error))));
@@ -78,16 +145,17 @@ export class GroupCommit {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
+    this.commitGroup(group);
+  }
+
+  /** Runs `group` in one transaction, each piece in a savepoint, and answers each once it is committed. */
+  private commitGroup(group: Pending[]): void {
     if (group.length === 0) return;
     const results: Committed<unknown>[] = [];
     let failed: unknown = null;
     try {
       this.begin.run();
-      const dataVersion = this.dataVersion.get();
-      if (dataVersion !== this.lastDataVersion) {
-        this.lastDataVersion = dataVersion;
-        this.forget();
-      }
+      this.checkDataVersion();
       for (const { work } of group) {
         this.savepoint.run();
         try {

@@ -1,11 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_HEADERS, startBackend, type TestBackend } from '../test/backend';
 import { crashLine } from './crash-report-routes';
 import { DEMO_PACKAGE_SIZE, demoPackageBytes } from './demo-package';
 import { DemoPhone } from '../seed';
+import { precompressDir } from '../../scripts/precompress.mjs';
 
 let server: TestBackend;
 
@@ -118,6 +121,20 @@ describe('test hooks', () => {
   });
 });
 
+/** A bundle's worth of script text. */
+const BUNDLE = Array.from({ length: 400 }, (_, n) => `export const part${n} = () => document.querySelector('#root-${n}');`).join('\n');
+
+/** A GET as it comes off the wire (fetch would undo the encoding). */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
+
 describe('the built app', () => {
   let dir: string;
   let app: TestBackend;
@@ -126,6 +143,11 @@ describe('the built app', () => {
     dir = mkdtempSync(join(tmpdir(), 'wayloom-static-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Wayloom</title>');
     writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'index.js'), BUNDLE);
+    writeFileSync(join(dir, 'assets', 'logo.png'), Buffer.alloc(4096, 7));
+    // As the build leaves it: compressed copies beside the text files large enough for them.
+    expect(precompressDir(dir)).toBe(1);
     app = await startBackend({ staticDir: dir });
   });
   afterAll(async () => {
@@ -142,6 +164,20 @@ describe('the built app', () => {
   it('serves its files', async () => {
     const response = await fetch(`${app.origin}/app.js`);
     expect(await response.text()).toBe('console.log(1)');
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['br, gzip, deflate', '/assets/index.js', 'br'],
+    ['gzip', '/assets/index.js', 'gzip'],
+    ['identity', '/assets/index.js', undefined],
+    ['br, gzip', '/app.js', undefined],
+    ['br, gzip', '/assets/logo.png', undefined],
+  ])('sends a browser that takes %s %s as the build compressed it', async (accepts, path, encoding) => {
+    const { headers, body } = await rawGet(`${app.origin}${path}`, accepts);
+    expect(headers['content-encoding']).toBe(encoding);
+    const original = readFileSync(join(dir, path));
+    expect(encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toEqual(original);
+    if (encoding !== undefined) expect(body.length).toBeLessThan(original.length / 5);
   });
 
   it.each(['/api/v1/nothing', '/local/nothing', '/api'])('does not answer %s with the app', async (path) => {

@@ -22,7 +22,8 @@ export async function registerStaticRoutes(app: FastifyInstance, staticDir: stri
   const built = existsSync(resolve(root, 'index.html'));
   if (built) {
     // One route per built file: everything else, /api and /local included, reaches the not-found handler.
-    await app.register(fastifyStatic, { root, wildcard: false });
+    // A text file goes as the build's Brotli or gzip copy beside it when the browser takes that encoding.
+    await app.register(fastifyStatic, { root, wildcard: false, preCompressed: true });
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

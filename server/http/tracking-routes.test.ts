@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ask, connected, runSql, startBackend, tripClient, type TestBackend } from '../test/backend';
 import { DemoId } from '../seed';
 import {
+  encodeTrackingColumns,
   encodeTrackingUpload,
   MAX_ACCURACY_DM,
   MAX_RECORDED_AT,
   MAX_SPEED_DMS,
   MIN_RECORDED_AT,
+  TRACKING_COLUMNS_TYPE,
   TRACKING_READ_MAX_PAGE,
   TRACKING_UPLOAD_MAX_BATCH,
   type RecordedPosition,
@@ -132,6 +134,40 @@ describe('POST trackingRecords', () => {
     const other = await startTrip(DemoId.secondDriver);
     const clash = await upload(encodeTrackingUpload(other, [position(5, streamRecordId(STREAM, 5)), position(6, streamRecordId(STREAM, 6))]));
     expect(clash.body).toEqual({ status: true, data: { stored: 1, refused: [streamRecordId(STREAM, 5)] }, error: null, resType: 'trackingRecords' });
+  });
+
+  it('takes the columns in bytes, deflated, gzipped or plain, as the same records as the JSON columns', async () => {
+    const STREAM = '00000000000000bb';
+    const positions = [1, 2, 4, 7].map((n) => position(n, streamRecordId(STREAM, n)));
+    const bytes = Buffer.from(encodeTrackingColumns(header, positions) ?? []);
+    const sent = (body: Buffer, encoding?: string) =>
+      upload(body, { 'content-type': TRACKING_COLUMNS_TYPE, ...(encoding === undefined ? {} : { 'content-encoding': encoding }) });
+    expect((await sent(deflateSync(bytes), 'deflate')).body).toEqual({ status: true, data: { stored: 4, refused: [] }, resType: 'trackingRecords' });
+    expect((await sent(gzipSync(bytes), 'gzip')).body).toMatchObject({ data: { stored: 0, refused: [] } });
+    expect((await sent(bytes)).body).toMatchObject({ data: { stored: 0, refused: [] } });
+    const { body: page } = await read();
+    const { body: again } = await upload(encodeTrackingUpload(header, positions));
+    expect(again).toMatchObject({ data: { stored: 0 } });
+    expect((page as { data: StoredPositionsPage }).data.records.map((r) => [r.id, r.recorded_at, r.latitude, r.heading])).toEqual(
+      positions.map((p) => [p.id, p.recorded_at, Math.round(p.latitude * 1e7) / 1e7, 90]),
+    );
+
+    // Bytes that break the form, and bytes whose values break the bounds of the JSON columns.
+    // The last heading (90 degrees again: a step of 0, the byte 1) made 360 degrees: 1 + the zigzag of 2700.
+    expect(bytes.at(-1)).toBe(1);
+    const heading360 = Buffer.concat([bytes.subarray(0, bytes.length - 1), Buffer.from([0x99, 0x2a])]);
+    const broken: [Buffer, string | undefined][] = [
+      [bytes.subarray(0, bytes.length - 3), undefined],
+      [Buffer.concat([bytes, Buffer.from([0])]), undefined],
+      [deflateSync(bytes).subarray(0, 10), 'deflate'],
+      [heading360, undefined],
+    ];
+    for (const [body, encoding] of broken) {
+      const answer = await sent(body, encoding);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ status: false, error: { code: 400 } });
+    }
+    expect(await storedIds()).toHaveLength(4);
   });
 
   it('accepts a full batch, and an empty one', async () => {

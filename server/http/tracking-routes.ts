@@ -1,4 +1,4 @@
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { success } from '../envelope';
 import { TRACKING_UPLOAD_FAILED, type Faults } from '../Faults';
@@ -10,6 +10,9 @@ import { TOO_MANY_REQUESTS } from './rate-limit';
 import { sortRecords } from '../trips/record-bounds';
 import {
   MAX_UPLOAD_KEY_LENGTH,
+  decodeTrackingColumns,
+  MalformedColumns,
+  TRACKING_COLUMNS_TYPE,
   TRACKING_READ_MAX_PAGE,
   TRACKING_UPLOAD_MAX_BATCH,
   TRACKING_UPLOAD_PATH,
@@ -166,21 +169,22 @@ function httpError(statusCode: number, message: string): Error {
 }
 
 /**
- * The body as JSON text: a gzip body is decompressed in one step, with its decompressed size
- * bounded (a small body must not unpack into megabytes).
+ * The body's bytes: a gzip or deflate (zlib) body is decompressed in one step, with its
+ * decompressed size bounded (a small body must not unpack into megabytes).
  */
-function bodyText(request: FastifyRequest, body: Buffer): string {
+function bodyBytes(request: FastifyRequest, body: Buffer): Buffer {
   const encoding = (request.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
   if (encoding === 'identity' || encoding === '') {
     if (body.length > TRACKING_UPLOAD_MAX_BYTES) throw httpError(413, 'Request body is too large');
-    return body.toString('utf8');
+    return body;
   }
-  if (encoding !== 'gzip') throw httpError(415, 'Content-Encoding must be gzip or absent');
+  const unpack = encoding === 'gzip' ? gunzipSync : encoding === 'deflate' ? inflateSync : null;
+  if (unpack === null) throw httpError(415, 'Content-Encoding must be gzip, deflate or absent');
   try {
-    return gunzipSync(body, { maxOutputLength: TRACKING_UPLOAD_MAX_BYTES }).toString('utf8');
+    return unpack(body, { maxOutputLength: TRACKING_UPLOAD_MAX_BYTES });
   } catch (error) {
     if (error instanceof RangeError) throw httpError(413, 'Request body is too large once decompressed');
-    throw httpError(400, 'Request body is not valid gzip');
+    throw httpError(400, `Request body is not valid ${encoding}`);
   }
 }
 
@@ -208,12 +212,21 @@ function trackingRoutes(app: FastifyInstance, deps: TrackingDeps): void {
   app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: MAX_COMPRESSED_BYTES }, (request, body, done) => {
     let text: string;
     try {
-      text = bodyText(request, typeof body === 'string' ? Buffer.from(body) : body);
+      text = bodyBytes(request, typeof body === 'string' ? Buffer.from(body) : body).toString('utf8');
     } catch (error) {
       done(error instanceof Error ? error : new Error(String(error)), undefined);
       return;
     }
     parseJson(request, text, done);
+  });
+  // The columns in bytes become the JSON columns they stand for, checked by the same schema.
+  app.addContentTypeParser(TRACKING_COLUMNS_TYPE, { parseAs: 'buffer', bodyLimit: MAX_COMPRESSED_BYTES }, (request, body, done) => {
+    try {
+      done(null, decodeTrackingColumns(bodyBytes(request, typeof body === 'string' ? Buffer.from(body) : body)));
+    } catch (error) {
+      if (error instanceof MalformedColumns) done(httpError(400, `Request body is malformed: ${error.message}`), undefined);
+      else done(error instanceof Error ? error : new Error(String(error)), undefined);
+    }
   });
 
   app.post<{ Body: TrackingUploadBody | TrackingUploadColumns }>(

@@ -120,8 +120,8 @@ export function attachTripSocket(httpServer: HttpServer, deps: TripSocketDeps): 
 }
 
 /**
- * Runs `handle` and, once its write is committed, answers with one argument, a one-element
- * array holding the envelope, as the app reads it.
+ * Runs `handle` and, once what it did is durable, answers with one argument, a one-element array
+ * holding the envelope, as the app reads it.
  */
 function answer(
   socket: TripSocket,

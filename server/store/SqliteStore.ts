@@ -20,8 +20,9 @@ export interface SqliteStoreOptions {
 
 /**
  * The embedded store: one SQLite file (WAL) for ONE process on one host. It keeps the running
- * trips and the accounts it reads in memory, and commits trip starts and ends in groups (each
- * group in `BEGIN IMMEDIATE`); positions are written by their own group per event-loop turn.
+ * trips and the accounts it reads in memory. A trip start or end is answered once committed
+ * (`BEGIN IMMEDIATE`): the first of an event-loop turn alone and at once, the rest of the turn
+ * in one group; positions are written by their own group per event-loop turn.
  * A second process on the same file would see neither what this one keeps in memory nor its
  * version changes: use the PostgreSQL store for more than one.
  */
@@ -69,15 +70,16 @@ export class SqliteStore implements Store {
     const accessRow = db.prepare<[number], TripAccessRow>('SELECT driver_id, vendor_id, upload_key, ended_at FROM trips WHERE id = ?');
     this.trips = {
       tripOf: async (id, driverId) => tripStore.runningTrip(id, driverId) ?? tripStore.trip(id),
-      // Decided inside the group's transaction: no other write comes between the look and the insert.
+      // Decided inside one transaction: no other write comes between the look and the insert. The
+      // first start or end of a turn is committed and answered at once; the rest of the turn share a commit.
       start: (driverId, vendorId, deviceId, uploadKey) =>
-        commits.submit(() => {
+        commits.soonSubmit(() => {
           const running = tripStore.runningTripOf(driverId);
           if (running !== undefined) return { trip: running, created: false };
           tripStore.start(driverId, vendorId, deviceId, new Date(), uploadKey);
           return { trip: tripStore.runningTripOf(driverId)!, created: true };
         }),
-      finish: (trip) => commits.submit(() => tripStore.finish(trip, new Date())),
+      finish: (trip) => commits.soonSubmit(() => tripStore.finish(trip, new Date())),
       access: async (tripId) => accessRow.get(tripId),
     };
 

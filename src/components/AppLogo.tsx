@@ -1,6 +1,7 @@
 import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
 import { useHolder } from '../app/hooks';
 import { AppVersionProvider } from '../providers/AppVersionProvider';
+import { delay } from '../lib/delay';
 import { AppText } from './AppText';
 import { AppAssets } from './assets';
 import { LogoOrientation } from './enums';
@@ -9,12 +10,16 @@ import { SizeConfig } from './SizeConfig';
 export interface AppLogoProps {
   /** Absent: the stacked layout. */
   orientation?: LogoOrientation;
+  /** The `elementtiming` name of the stacked logo's image, for the start-up benchmark to see it painted. */
+  timing?: string;
+  /** Called once the stacked logo's image is on screen (the frame after it loaded). */
+  onShown?: () => void;
 }
 
 /** Shared-element name: a page change run inside `document.startViewTransition` flies the logo. */
 export const APP_LOGO_TRANSITION = 'app_logo';
 
-export function AppLogo({ orientation }: AppLogoProps): ReactElement {
+export function AppLogo({ orientation, timing, onShown }: AppLogoProps): ReactElement {
   if (orientation === LogoOrientation.horizontal) {
     return (
       <div
@@ -39,7 +44,9 @@ export function AppLogo({ orientation }: AppLogoProps): ReactElement {
       }}
     >
       <div style={{ width: SizeConfig.screenWidth - 50, height: SizeConfig.screenHeight / 6 }}>
-        <img src={AppAssets.appLogo} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        <img src={AppAssets.appLogo} alt="" style={{ width: '100%', height: '100%', objectFit: 'contain' }} {...(timing === undefined ? {} : { elementtiming: timing })}
+          onLoad={onShown === undefined ? undefined : () => requestAnimationFrame(() => void delay(0).then(onShown))}
+        />
       </div>
       <AppText text="Wayloom" fontSize={22} fontWeight={700} />
     </div>

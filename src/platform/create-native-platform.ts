@@ -1,5 +1,4 @@
 import type { AppConfig } from '../config';
-import { DEFAULT_HEADERS } from '../services/http-headers';
 import { createNativeConnectivity } from './connectivity/native';
 import { crashlyticsReporter } from './crash-reports/native';
 import type { SharedServices } from './create-platform';
@@ -17,7 +16,7 @@ export function createNativePlatform(config: AppConfig, shared: SharedServices):
   return {
     ...shared,
     kind: 'native',
-    channels: new CapacitorChannelTransport(undefined, undefined, { apiBaseUrl: config.apiBaseUrl, headers: DEFAULT_HEADERS }),
+    channels: new CapacitorChannelTransport(undefined, undefined, { apiBaseUrl: config.apiBaseUrl }),
     crashReporter: crashlyticsReporter,
     packageInfo: capacitorPackageInfo,
     toast: capacitorToast,

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../config';
-import { DEFAULT_HEADERS } from '../services/http-headers';
 import { CRASH_REPORTS_PATH } from '../shared/version-document';
 import { createConnectivityService } from './connectivity/web';
 import { createWebCrashReporter } from './crash-reports/web';
@@ -47,7 +46,6 @@ export async function createPlatformServices(config: AppConfig): Promise<Platfor
     kind: 'web',
     channels: createWebChannels({
       apiBaseUrl: config.apiBaseUrl,
-      headers: DEFAULT_HEADERS,
       uploadIntervalMs: config.trackingUploadIntervalMs,
       // Records queued without an upload key are handed in as the signed-in driver's.
       signInToken: () => phoneAuth.currentUser().then((user) => user?.idToken ?? null),

@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { afterFirstView, markFirstViewShown } from '../lib/first-view';
 import { useHolder } from '../app/hooks';
 import { navigatorKey } from '../app/navigator';
 import { openPreferences } from '../app/PreferenceStore';
@@ -38,7 +39,8 @@ export function SplashScreen(): ReactElement {
     if (started.current) return;
     started.current = true;
     prefetchPages();
-    void restoreSignIn({
+    // The sign-in SDK the restore needs is fetched once the splash page is on screen, not before it.
+    void afterFirstView().then(() => restoreSignIn({
       openStore: () => openPreferences(),
       delay,
       checkUser: (phone) => userProvider.checkUser(phone),
@@ -48,13 +50,13 @@ export function SplashScreen(): ReactElement {
       showError: (message) => Utils.showErrorSnackBar(message),
       loginPage,
       homePage,
-    });
+    }));
   }, [authProvider, userProvider, vendorProvider]);
 
   return (
     <IonContent fullscreen className="wl-splash">
       <div className="wl-splash-center">
-        <AppLogo />
+        <AppLogo timing="splash-page" onShown={markFirstViewShown} />
       </div>
     </IonContent>
   );

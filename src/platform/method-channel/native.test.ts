@@ -84,7 +84,7 @@ describe('CapacitorChannelTransport', () => {
 
   it('tells the host its backend once, before the first call, and again after a failed attempt', async () => {
     const plugin = new FakePlugin();
-    const settings = { apiBaseUrl: 'https://backend.example/api/v1/', headers: { Source: 'WEB-APP' } };
+    const settings = { apiBaseUrl: 'https://backend.example/api/v1/' };
     const transport = new CapacitorChannelTransport(plugin, () => undefined, settings);
     plugin.configureAnswer = () => Promise.reject(capacitorError('"apiBaseUrl" must be an http(s) address', 'INVALID_ARGUMENT'));
     await expect(transport.invoke('corvane/startService', 'isServiceRunning')).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });

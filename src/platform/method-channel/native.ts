@@ -6,10 +6,9 @@ import { wayloomNative, type WayloomNativePlugin } from './wayloom-native';
 /** The host's bridge: forwards the app's calls to its native services, and theirs to the app. */
 type ChannelPlugin = Pick<WayloomNativePlugin, 'invoke' | 'respond' | 'addListener'> & Partial<Pick<WayloomNativePlugin, 'configure'>>;
 
-/** What the native tracking service needs to upload on its own: the app's backend and headers. */
+/** What the native tracking service needs to upload on its own: the app's backend. */
 export interface NativeServiceSettings {
   apiBaseUrl: string;
-  headers: Readonly<Record<string, string>>;
 }
 
 interface NativeCallEvent {
@@ -54,7 +53,7 @@ export class CapacitorChannelTransport implements MethodChannelTransport {
     const { settings, plugin } = this;
     if (!settings || !plugin.configure) return Promise.resolve();
     if (!this.configured) {
-      const sending = plugin.configure({ apiBaseUrl: settings.apiBaseUrl, headers: settings.headers });
+      const sending = plugin.configure({ apiBaseUrl: settings.apiBaseUrl });
       this.configured = sending;
       sending.catch(() => {
         if (this.configured === sending) this.configured = undefined;

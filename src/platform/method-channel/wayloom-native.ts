@@ -6,7 +6,7 @@ export interface WayloomNativePlugin {
   respond(options: { id: string; value?: unknown; error?: { code: string; message: string } }): Promise<void>;
   addListener(event: 'nativeCall', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
   /** The backend the native tracking service uploads to; kept by the host across restarts. */
-  configure(options: { apiBaseUrl: string; headers: Readonly<Record<string, string>> }): Promise<void>;
+  configure(options: { apiBaseUrl: string }): Promise<void>;
   checkLocationPermissions(): Promise<LocationPermissionStates>;
   /** "backgroundLocation" asks for "Allow all the time", first asking for the foreground permission if needed. */
   requestLocationPermission(options: { kind: 'location' | 'backgroundLocation' }): Promise<LocationPermissionStates>;

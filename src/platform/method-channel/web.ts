@@ -1,3 +1,4 @@
+import { afterFirstView } from '../../lib/first-view';
 import type { BrowserTrackingOptions } from '../tracking/browser-tracking';
 import type { NotifyApp } from '../tracking/definitions';
 import type { WebTrackingService } from '../tracking/WebTrackingService';
@@ -93,7 +94,8 @@ export function createWebChannels(options: WebChannelOptions): WebChannelTranspo
       new LazyTracking(() => import('../tracking/browser-tracking').then((m) => m.createBrowserTracking(options, notifyApp))),
   );
   // Not awaited: the first call on the channel waits for it anyway, and it reports its own failure.
-  void transport.tracking.resume().catch((error: unknown) => {
+  // The tracking service's code is fetched once the first view is on screen (a trip going on resumes then).
+  void afterFirstView().then(() => transport.tracking.resume()).catch((error: unknown) => {
     console.error('TRACKING RESUME --', error);
   });
   return transport;

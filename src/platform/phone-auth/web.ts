@@ -1,5 +1,6 @@
 import type { Auth } from 'firebase/auth';
 import type { PhoneAuthService, PhoneCredential, UserCredential } from './definitions';
+import { afterFirstView } from '../../lib/first-view';
 import { toSignInError } from './errors';
 
 type AuthModule = typeof import('firebase/auth');
@@ -11,14 +12,18 @@ type AuthModule = typeof import('firebase/auth');
 export function createFirebasePhoneAuth(options: { emulatorOrigin: string | null }): PhoneAuthService {
   let loaded: Promise<{ mod: AuthModule; auth: Auth }> | undefined;
   const load = (): Promise<{ mod: AuthModule; auth: Auth }> =>
-    (loaded ??= Promise.all([import('firebase/app'), import('firebase/auth')]).then(([app, mod]) => {
-      const auth = mod.getAuth(app.getApp());
-      if (options.emulatorOrigin) {
-        mod.connectAuthEmulator(auth, options.emulatorOrigin, { disableWarnings: true });
-        auth.settings.appVerificationDisabledForTesting = true;
-      }
-      return { mod, auth };
-    }));
+    // Asked for as the app starts (the trip socket's handshake carries the sign-in), but not needed
+    // to show its first page: fetched and compiled once that page is on screen.
+    (loaded ??= afterFirstView()
+      .then(() => Promise.all([import('firebase/app'), import('firebase/auth')]))
+      .then(([app, mod]) => {
+        const auth = mod.getAuth(app.getApp());
+        if (options.emulatorOrigin) {
+          mod.connectAuthEmulator(auth, options.emulatorOrigin, { disableWarnings: true });
+          auth.settings.appVerificationDisabledForTesting = true;
+        }
+        return { mod, auth };
+      }));
 
   const toUserCredential = (user: { uid: string; phoneNumber: string | null } | null): UserCredential => ({
     user: user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null,

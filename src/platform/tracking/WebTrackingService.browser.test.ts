@@ -100,7 +100,7 @@ function watchedUpload(send: UploadRecords): { upload: UploadRecords; batches: s
   return { upload, batches, overlaps };
 }
 
-const realUpload = createFetchUpload({ apiBaseUrl, headers: { Source: 'WEB-APP' } });
+const realUpload = createFetchUpload({ apiBaseUrl });
 const databases: string[] = [];
 const services: WebTrackingService[] = [];
 

@@ -10,8 +10,6 @@ import { WebTrackingService } from './WebTrackingService';
 export interface BrowserTrackingOptions {
   /** The backend's base URL, ending in "/". */
   apiBaseUrl: string;
-  /** The app's request headers, sent with every upload. */
-  headers?: Readonly<Record<string, string>>;
   databaseName?: string;
   uploadIntervalMs?: number;
   /** The signed-in driver's token, for records queued without an upload key. */
@@ -25,7 +23,6 @@ export function createBrowserTracking(options: BrowserTrackingOptions, notifyApp
     store: new IdbTrackingStore(options.databaseName ?? DEFAULT_TRACKING_DB),
     upload: createFetchUpload({
       apiBaseUrl: options.apiBaseUrl,
-      ...(options.headers === undefined ? {} : { headers: options.headers }),
       ...(options.signInToken === undefined ? {} : { signInToken: options.signInToken }),
     }),
     online: browserOnlineSignal,

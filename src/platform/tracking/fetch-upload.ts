@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../lib/json';
-import { encodeTrackingUpload, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
+import { encodeTrackingColumns, encodeTrackingUpload, TRACKING_COLUMNS_TYPE, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
 import type { UploadOutcome, UploadRecords } from './definitions';
 
 export const UPLOAD_TIMEOUT_MS = 15_000;
@@ -7,8 +7,6 @@ export const UPLOAD_TIMEOUT_MS = 15_000;
 export interface FetchUploadOptions {
   /** The backend's base URL, ending in "/". */
   apiBaseUrl: string;
-  /** The app's request headers. */
-  headers?: Readonly<Record<string, string>>;
   timeoutMs?: number;
   fetch?: typeof fetch;
   log?: (line: string) => void;
@@ -31,10 +29,23 @@ async function keylessAuthorization(options: FetchUploadOptions, uploadKey: stri
   }
 }
 
-/** The body gzipped with the browser's own compression stream. */
-export async function gzip(text: string): Promise<ArrayBuffer> {
-  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+/** The body compressed with the browser's own compression stream. */
+export async function compressed(body: string | Uint8Array<ArrayBuffer>, format: 'gzip' | 'deflate' = 'gzip'): Promise<ArrayBuffer> {
+  const stream = new Blob([body]).stream().pipeThrough(new CompressionStream(format));
   return new Response(stream).arrayBuffer();
+}
+
+/**
+ * The request of one batch: the columns in bytes, deflated, when the batch allows them, else JSON
+ * with ids, gzipped. Only what the route reads: the app's own headers (Source, Accept) are no
+ * use to it, and a referrer or cookie would go with every upload for hours.
+ */
+async function uploadRequest(header: Parameters<UploadRecords>[0], records: Parameters<UploadRecords>[1]): Promise<{ headers: Record<string, string>; body: ArrayBuffer }> {
+  const columns = encodeTrackingColumns(header, records);
+  if (columns !== null) {
+    return { headers: { 'content-type': TRACKING_COLUMNS_TYPE, 'content-encoding': 'deflate' }, body: await compressed(new Uint8Array(columns), 'deflate') };
+  }
+  return { headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body: await compressed(encodeTrackingUpload(header, records)) };
 }
 
 /** The data of a 200 answer; null when the answer is not the route's (a portal's page, a proxy's). */
@@ -46,7 +57,7 @@ export function readUploadAnswer(answer: unknown): TrackingUploadAnswer | null {
   return ended === true ? { stored, refused, ended } : { stored, refused };
 }
 
-/** Posts one batch to the tracking-upload route, gzipped. */
+/** Posts one batch to the tracking-upload route. */
 export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   const log = options.log ?? ((line: string) => console.log(line));
@@ -54,10 +65,13 @@ export function createFetchUpload(options: FetchUploadOptions): UploadRecords {
   return async (header, records): Promise<UploadOutcome> => {
     try {
       const authorization = await keylessAuthorization(options, header.upload_key, log);
+      const request = await uploadRequest(header, records);
       const response = await fetchFn(url, {
         method: 'POST',
-        headers: { ...options.headers, ...authorization, 'content-type': 'application/json', 'content-encoding': 'gzip' },
-        body: await gzip(encodeTrackingUpload(header, records)),
+        headers: { ...authorization, ...request.headers },
+        body: request.body,
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
         signal: AbortSignal.timeout(options.timeoutMs ?? UPLOAD_TIMEOUT_MS),
       });
       if (!response.ok) {

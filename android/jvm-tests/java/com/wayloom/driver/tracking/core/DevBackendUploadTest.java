@@ -131,17 +131,8 @@ public class DevBackendUploadTest {
             scheduler = new ExecutorScheduler("engine", Throwable::printStackTrace);
             try (JdbcStorage jdbc = new JdbcStorage(db.getPath())) {
                 NotingStorage storage = new NotingStorage(jdbc);
-                HttpUploader http = new HttpUploader(() -> new HttpUploader.Endpoint() {
-                    @Override
-                    public String baseUrl() {
-                        return backend.apiBaseUrl();
-                    }
-
-                    @Override
-                    public Map<String, String> headers() {
-                        return new HashMap<>();
-                    }
-                }, 5_000);
+                HttpUploader.Endpoint endpoint = backend::apiBaseUrl;
+                HttpUploader http = new HttpUploader(() -> endpoint, 5_000);
                 AtomicInteger uploads = new AtomicInteger();
                 List<String> failures = new ArrayList<>();
                 TrackingEngine.Parts parts = new TrackingEngine.Parts();

@@ -16,11 +16,12 @@ import java.net.ServerSocket;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.Collections;
-import java.util.HashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.TreeMap;
 import java.util.concurrent.atomic.AtomicReference;
 import java.util.zip.GZIPInputStream;
+import java.util.zip.InflaterInputStream;
 import org.junit.After;
 import org.junit.Test;
 
@@ -33,19 +34,22 @@ public class HttpUploaderTest {
     private HttpServer server;
     private final AtomicReference<Script> script = new AtomicReference<>();
     private final List<String> bodies = Collections.synchronizedList(new ArrayList<>());
+    private final List<byte[]> rawBodies = Collections.synchronizedList(new ArrayList<>());
     private final List<Map<String, String>> headers = Collections.synchronizedList(new ArrayList<>());
 
     private String start() throws IOException {
         server = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
         server.setExecutor(java.util.concurrent.Executors.newCachedThreadPool());
         server.createContext("/api/v1/", exchange -> {
-            Map<String, String> seen = new HashMap<>();
-            for (String name : new String[] {"Content-Type", "Content-Encoding", "Source"}) seen.put(name, exchange.getRequestHeaders().getFirst(name));
+            Map<String, String> seen = new TreeMap<>(String.CASE_INSENSITIVE_ORDER);
+            for (String name : exchange.getRequestHeaders().keySet()) seen.put(name, exchange.getRequestHeaders().getFirst(name));
             seen.put("path", exchange.getRequestMethod() + " " + exchange.getRequestURI().getPath());
             headers.add(seen);
-            try (InputStream in = new GZIPInputStream(exchange.getRequestBody())) {
+            boolean deflated = "deflate".equals(exchange.getRequestHeaders().getFirst("Content-Encoding"));
+            try (InputStream in = deflated ? new InflaterInputStream(exchange.getRequestBody()) : new GZIPInputStream(exchange.getRequestBody())) {
                 ByteArrayOutputStream body = new ByteArrayOutputStream();
                 in.transferTo(body);
+                rawBodies.add(body.toByteArray());
                 bodies.add(body.toString("UTF-8"));
             }
             try {
@@ -75,17 +79,8 @@ public class HttpUploaderTest {
     }
 
     private static HttpUploader uploader(String baseUrl, int timeoutMs) {
-        return new HttpUploader(() -> new HttpUploader.Endpoint() {
-            @Override
-            public String baseUrl() {
-                return baseUrl;
-            }
-
-            @Override
-            public Map<String, String> headers() {
-                return Collections.singletonMap("Source", "WEB-APP");
-            }
-        }, timeoutMs);
+        HttpUploader.Endpoint endpoint = () -> baseUrl;
+        return new HttpUploader(() -> endpoint, timeoutMs);
     }
 
     private static int closedPort() throws IOException {
@@ -111,7 +106,25 @@ public class HttpUploaderTest {
         assertEquals("POST /api/v1/trackingRecords", seen.get("path"));
         assertEquals("application/json", seen.get("Content-Type"));
         assertEquals("gzip", seen.get("Content-Encoding"));
-        assertEquals("WEB-APP", seen.get("Source"));
+    }
+
+    @Test
+    public void postsABatchOfOneStreamAsColumnsInBytesDeflatedWithOnlyTheHeadersTheRouteReads() throws Exception {
+        String base = start();
+        TripHeader header = Fixtures.trip(57).header();
+        List<TrackingRecord> records = new ArrayList<>();
+        for (int n = 1; n <= 3; n++) {
+            records.add(new TrackingRecord(RecordStream.id(0x9f3c0a7e12b4d856L, n), header, 1_766_226_198_123L + n * 1000, 12.9 + n / 1e5, 77.5, 4.0, 10.0, 90.0));
+        }
+        script.set(exchange -> send(exchange, 200, "{\"status\":true,\"data\":{\"stored\":3,\"refused\":[]},\"resType\":\"trackingRecords\"}"));
+        assertTrue(uploader(base, 2_000).upload(header, records).ok);
+        assertTrue(java.util.Arrays.equals(UploadBody.columns(header, records), rawBodies.get(0)));
+        Map<String, String> seen = headers.get(0);
+        assertEquals(UploadBody.COLUMNS_TYPE, seen.get("Content-Type"));
+        assertEquals("deflate", seen.get("Content-Encoding"));
+        // Nothing of the app's, and no cache headers (the JDK's own Host, User-agent, Accept and Connection aside).
+        for (String dropped : new String[] {"Source", "Cache-Control", "Pragma"}) assertEquals(dropped, null, seen.get(dropped));
+        assertFalse(String.valueOf(seen.get("Accept")), "application/json".equals(seen.get("Accept")));
     }
 
     @Test

@@ -103,6 +103,25 @@ public class UploadBodyTest {
         }
     }
 
+    private static String hex(byte[] bytes) {
+        if (bytes == null) return null;
+        StringBuilder out = new StringBuilder();
+        for (byte b : bytes) out.append(String.format("%02x", b & 0xff));
+        return out.toString();
+    }
+
+    @Test
+    public void makesTheSharedColumnsInBytesByteForByteAndNoneForABatchWithIds() throws Exception {
+        JSONObject fixture = Fixtures.shared("tracking-upload-columns.fixture.json");
+        TripHeader header = header(fixture.getJSONObject("trip"));
+        JSONArray cases = fixture.getJSONArray("cases");
+        for (int c = 0; c < cases.length(); c++) {
+            JSONObject each = cases.getJSONObject(c);
+            String expected = each.isNull("columns") ? null : each.getString("columns");
+            assertEquals(each.getString("name"), expected, hex(UploadBody.columns(header, records(header, each.getJSONArray("records")))));
+        }
+    }
+
     @Test
     public void numbersOneStreamsIdsFromOneAndTellsTheirParts() {
         RecordStream ids = new RecordStream(new Random(7));

@@ -198,7 +198,7 @@ public class WayloomNativePlugin extends Plugin implements DeviceHost, AppCalls 
             call.reject(problem, ChannelError.INVALID_ARGUMENT);
             return;
         }
-        runtime.settings.save(baseUrl, call.getObject("headers"));
+        runtime.settings.save(baseUrl);
         call.resolve();
     }
 

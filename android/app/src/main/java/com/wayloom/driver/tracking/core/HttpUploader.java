@@ -10,26 +10,30 @@ import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.util.HashSet;
 import java.util.List;
-import java.util.Map;
 import java.util.Set;
 import java.util.function.Supplier;
+import java.util.zip.Deflater;
+import java.util.zip.DeflaterOutputStream;
 import java.util.zip.GZIPOutputStream;
 import org.json.JSONArray;
 import org.json.JSONException;
 import org.json.JSONObject;
 
-/** Posts a batch, gzipped, to the backend's tracking-upload route. */
+/**
+ * Posts a batch to the backend's tracking-upload route: by columns in bytes, deflated, when the
+ * batch allows it, else as JSON with ids, gzipped. A phone sends one of these a minute for hours,
+ * so the request carries only what the route reads: no app headers, no Accept, no cache headers
+ * (a POST is never cached; {@code setUseCaches(false)} would add Cache-Control and Pragma).
+ */
 public final class HttpUploader implements Uploader {
     public static final String PATH = "trackingRecords";
     public static final int TIMEOUT_MS = 15_000;
     private static final int MAX_ANSWER_BYTES = 256 * 1024;
 
-    /** Where to send and with which extra headers; read at each upload, so a new setting applies at once. */
+    /** Where to send; read at each upload, so a new setting applies at once. */
     public interface Endpoint {
         /** The backend's base URL ending in "/", or null when the app has not told it yet. */
         String baseUrl();
-
-        Map<String, String> headers();
     }
 
     private final Supplier<Endpoint> endpoint;
@@ -47,20 +51,16 @@ public final class HttpUploader implements Uploader {
         if (base == null || base.isEmpty()) return UploadOutcome.failed("no backend address configured");
         HttpURLConnection connection = null;
         try {
-            byte[] body = gzip(UploadBody.encode(header, records).getBytes(StandardCharsets.UTF_8));
+            byte[] columns = UploadBody.columns(header, records);
+            byte[] body = columns != null ? deflate(columns) : gzip(UploadBody.encode(header, records).getBytes(StandardCharsets.UTF_8));
             connection = (HttpURLConnection) new URL(base + PATH).openConnection();
             connection.setConnectTimeout(timeoutMs);
             connection.setReadTimeout(timeoutMs);
             connection.setRequestMethod("POST");
             connection.setDoOutput(true);
-            connection.setUseCaches(false);
             connection.setFixedLengthStreamingMode(body.length);
-            for (Map.Entry<String, String> h : target.headers().entrySet()) {
-                connection.setRequestProperty(h.getKey(), h.getValue());
-            }
-            connection.setRequestProperty("Content-Type", "application/json");
-            connection.setRequestProperty("Content-Encoding", "gzip");
-            connection.setRequestProperty("Accept", "application/json");
+            connection.setRequestProperty("Content-Type", columns != null ? UploadBody.COLUMNS_TYPE : "application/json");
+            connection.setRequestProperty("Content-Encoding", columns != null ? "deflate" : "gzip");
             try (OutputStream out = connection.getOutputStream()) {
                 out.write(body);
             }
@@ -77,6 +77,18 @@ public final class HttpUploader implements Uploader {
         } finally {
             if (connection != null) connection.disconnect();
         }
+    }
+
+    /** Deflate in the zlib wrapper, as HTTP's "deflate" coding is. */
+    static byte[] deflate(byte[] data) throws IOException {
+        ByteArrayOutputStream bytes = new ByteArrayOutputStream(data.length / 2 + 16);
+        Deflater deflater = new Deflater(Deflater.BEST_COMPRESSION);
+        try (DeflaterOutputStream zip = new DeflaterOutputStream(bytes, deflater)) {
+            zip.write(data);
+        } finally {
+            deflater.end();
+        }
+        return bytes.toByteArray();
     }
 
     static byte[] gzip(byte[] data) throws IOException {

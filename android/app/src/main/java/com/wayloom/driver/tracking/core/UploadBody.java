@@ -1,5 +1,7 @@
 package com.wayloom.driver.tracking.core;
 
+import java.io.ByteArrayOutputStream;
+import java.nio.charset.StandardCharsets;
 import java.util.List;
 
 /**
@@ -13,6 +15,8 @@ import java.util.List;
  * with ids otherwise (records of an earlier version, or of two processes):
  * {"trip_id":..,"driver_id":..,"vendor_id":..,"app_version":"..","upload_key":"..",
  *  "records":[[id,recorded_at,lat_e7,lng_e7,accuracy_dm,speed_dms,heading_ddeg],...]}
+ * The same columns also go in bytes ({@link #columns(TripHeader, List)}, the form laid out in
+ * src/shared/tracking-upload.ts): what the uploader sends whenever the batch allows the columns.
  */
 public final class UploadBody {
     private UploadBody() {}
@@ -47,6 +51,88 @@ public final class UploadBody {
             out.append(']');
         }
         return out.append("]}").toString();
+    }
+
+    /** The request content type of {@link #columns(TripHeader, List)}. */
+    public static final String COLUMNS_TYPE = "application/vnd.wayloom.columns";
+    private static final int COLUMNS_FORM = 1;
+
+    /** The batch by columns in bytes, or null when it must go with ids (as JSON). */
+    public static byte[] columns(TripHeader header, List<TrackingRecord> records) {
+        long[] seq = rising(records);
+        if (seq == null) return null;
+        ByteArrayOutputStream out = new ByteArrayOutputStream(64 + records.size() * 16);
+        out.write(COLUMNS_FORM);
+        varint(out, header.tripId);
+        varint(out, header.driverId);
+        varint(out, header.vendorId);
+        text(out, header.appVersion);
+        text(out, header.uploadKey);
+        String stream = records.get(0).id.replace("-", "");
+        for (int i = 0; i < 16; i += 2) out.write(Integer.parseInt(stream.substring(i, i + 2), 16));
+        varint(out, seq.length);
+        for (int i = 0; i < seq.length; i++) varint(out, i == 0 ? seq[0] : seq[i] - seq[i - 1]);
+        secondSteps(out, records, r -> r.recordedAt);
+        secondSteps(out, records, r -> Math.round(r.latitude * 1e7));
+        secondSteps(out, records, r -> Math.round(r.longitude * 1e7));
+        knownSteps(out, records, r -> tenthsOrNull(r.accuracy, false));
+        knownSteps(out, records, r -> tenthsOrNull(r.speed, false));
+        knownSteps(out, records, r -> tenthsOrNull(r.heading, true));
+        return out.toByteArray();
+    }
+
+    /** Unsigned LEB128: 7 bits a byte, low first. */
+    private static void varint(ByteArrayOutputStream out, long value) {
+        long rest = value;
+        while ((rest & ~0x7fL) != 0) {
+            out.write((int) ((rest & 0x7f) | 0x80));
+            rest >>>= 7;
+        }
+        out.write((int) rest);
+    }
+
+    private static long zigzag(long value) {
+        return (value << 1) ^ (value >> 63);
+    }
+
+    /** The first value, the first step, then each step minus the step before. */
+    private static void secondSteps(ByteArrayOutputStream out, List<TrackingRecord> records, Column column) {
+        long previous = 0;
+        long previousStep = 0;
+        for (int i = 0; i < records.size(); i++) {
+            long value = column.of(records.get(i));
+            long step = value - previous;
+            varint(out, zigzag(i < 2 ? step : step - previousStep));
+            previous = value;
+            previousStep = step;
+        }
+    }
+
+    /** 0 for unknown (-1), else 1 + the step from the last known value. */
+    private static void knownSteps(ByteArrayOutputStream out, List<TrackingRecord> records, Column column) {
+        long known = 0;
+        for (TrackingRecord r : records) {
+            long value = column.of(r);
+            if (value < 0) {
+                out.write(0);
+            } else {
+                varint(out, zigzag(value - known) + 1);
+                known = value;
+            }
+        }
+    }
+
+    private static void text(ByteArrayOutputStream out, String value) {
+        byte[] bytes = value.getBytes(StandardCharsets.UTF_8);
+        varint(out, bytes.length);
+        out.write(bytes, 0, bytes.length);
+    }
+
+    /** Tenths of the value as {@link #tenths} writes them, -1 for null. */
+    private static long tenthsOrNull(Double value, boolean heading) {
+        if (value == null || !Double.isFinite(value) || value < 0) return -1;
+        long tenths = Math.round(value * 10);
+        return heading ? tenths % 3600 : tenths;
     }
 
     /** The ids' numbers when all are of one stream and rise strictly, else null. */
