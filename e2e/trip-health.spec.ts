@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { animationsSettled, resetWorld, signIn } from './support';
+import { DemoId } from '../src/shared/demo-accounts';
+import { animationsSettled, BACKEND, emulatorIdToken, resetWorld, signIn, storedPreferences } from './support';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.9716, longitude: 77.5946 }, viewport: { width: 320, height: 568 } });
 
@@ -91,4 +92,33 @@ test('the trip panel and the health strip tell the driver what the recording is 
   await control(page).click();
   await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
   await expect(panel).toHaveCount(0);
+});
+
+test('a trip the office ends while the phone records ends on the phone at the next upload, and a relaunch offers "Start Trip"', async ({ page, request }) => {
+  await signIn(page, request);
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  await control(page).click();
+  await expect(control(page)).toHaveAttribute('data-state', 'stop', { timeout: 15_000 });
+  await drive(page, 2);
+  await expect.poll(() => waiting(page)).toBeGreaterThanOrEqual(1);
+  const { tripId } = await storedPreferences(page);
+
+  // Ended at the backend with the driver's own sign-in, as another of their phones would.
+  const ended = await request.post(`${BACKEND}/api/v1/endTrip`, {
+    headers: { authorization: `Bearer ${await emulatorIdToken(request)}` },
+    data: { trip_id: tripId, driver_id: DemoId.driver, vendor_id: DemoId.vendor },
+  });
+  expect(ended.ok()).toBe(true);
+  await expect(control(page)).toHaveAttribute('data-state', 'stop');
+
+  await page.getByRole('button', { name: 'Offline Records' }).click();
+  await expect(strip(page)).toHaveText('This trip was ended elsewhere, so recording has stopped. Positions already kept here are still sent', {
+    timeout: 15_000,
+  });
+  await expect(control(page)).toHaveAttribute('data-state', 'start');
+  await expect.poll(async () => (await storedPreferences(page)).isTripStarted).toBeUndefined();
+
+  await page.reload();
+  await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
+  expect((await storedPreferences(page)).isTripStarted).toBeUndefined();
 });

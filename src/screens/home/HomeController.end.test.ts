@@ -234,3 +234,66 @@ describe('an end the backend refuses for good', () => {
     expect(h.tripServer.ends.map((end) => end.trip_id)).toEqual([57, 60]);
   });
 });
+
+describe('a trip the backend ended elsewhere', () => {
+  const endedElsewhere = (tripId: number): Record<string, unknown> => ({
+    state: 'ended_elsewhere',
+    tripId,
+    distanceMeters: 850,
+    positionsRecorded: 8,
+    positionsWaiting: 3,
+  });
+
+  /** What the service does on an upload answered "ended": it stops, and reports why. */
+  async function serviceReportsEnded(h: Home, tripId: number): Promise<void> {
+    await h.native.callApp(TRACKING, 'serviceStatus', false);
+    await h.native.callApp(TRACKING, 'trackingStatus', endedElsewhere(tripId));
+  }
+
+  it.each([
+    ['while the page shows the trip', false],
+    ['before the page opened (the service told the app while it was away)', true],
+  ])('ends the trip on the phone too when reported %s: the stored start goes, with no end request and nothing set aside', async (_case, beforeOpening) => {
+    let h: Home;
+    if (beforeOpening) {
+      h = home = await createHome({ prefs: { ...DEFAULT_PREFS, isTripStarted: true }, native: { getTrackingStatus: endedElsewhere(57) } });
+      await h.nativeService.getTrackingStatus();
+      h.controller.start();
+      await until(() => !h.controller.isLoading.value, 'the vendor details');
+    } else {
+      h = await duringTrip();
+      await serviceReportsEnded(h, 57);
+    }
+    await until(() => !h.store.containsKey('isTripStarted'), 'the stored start to go');
+
+    await h.store.flush();
+    expect(h.tripServer.ends).toEqual([]);
+    expect(h.trackingCalls()).not.toContain('stopService');
+    expect(h.trackingCalls()).not.toContain('setAsideTrip');
+    expect(h.nativeService.serviceRunning).toBe(false);
+    expect(h.controller.isLoading.value).toBe(false);
+    expect(h.socketService.socket.connected).toBe(false);
+    // The health strip tells the driver; nothing else repeats it.
+    expect(h.toast.shown).toEqual([]);
+    expect(h.snackBars).toEqual([]);
+  });
+
+  it('leaves another trip than the page holds, and an end of this page awaiting its answer, to their own flows', async () => {
+    const h = await duringTrip();
+    await serviceReportsEnded(h, 60);
+    expect(h.store.getBool('isTripStarted')).toBe(true);
+    expect(h.socketService.socket.connected).toBe(true);
+
+    // The backend has ended it for this very request when the service hears of it.
+    h.tripServer.answerEnd = () => {
+      void serviceReportsEnded(h, 57);
+      return [endAnswer()];
+    };
+    await h.native.callApp(TRACKING, 'serviceStatus', true);
+    await tapAndSettle(h);
+    expect(h.tripServer.ends).toEqual([{ trip_id: 57, driver_id: 7, vendor_id: 9 }]);
+    expect(h.toast.shown).toEqual(['Trip ended successfully']);
+    expect(h.trackingCalls()).toEqual(expect.arrayContaining(['syncOfflineRequest', 'stopService']));
+    expect(h.store.containsKey('isTripStarted')).toBe(false);
+  });
+});

@@ -59,6 +59,8 @@ export class HomeController {
   private stopLifecycle: (() => void) | undefined;
   private stopConnectivity: (() => void) | undefined;
   private stopLogoutWatch: (() => void) | undefined;
+  /** Looks again whether the trip was ended elsewhere; a listener of the service's mirror and of the control. */
+  private readonly watchEndedElsewhere = (): void => this.endIfEndedElsewhere();
   private live = false;
   /** Bumped by every start and dispose, so answers meant for an earlier opening are dropped. */
   private generation = 0;
@@ -88,7 +90,9 @@ export class HomeController {
     });
     // The current kind, not "none": the flag must be true on a working network from the start.
     this.background(connectivity.checkCurrent(), 'CONNECTIVITY');
-    void this.setUpPrefs();
+    nativeServiceProvider.addListener(this.watchEndedElsewhere);
+    this.isLoading.addListener(this.watchEndedElsewhere);
+    void this.setUpPrefs().then(this.watchEndedElsewhere);
     this.background(nativeServiceProvider.getOfflineDataSize(), 'OFFLINE COUNT');
     this.background(nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
     nativeServiceProvider.getAdminStatus().then(
@@ -116,6 +120,8 @@ export class HomeController {
     this.stopConnectivity = undefined;
     this.stopLogoutWatch?.();
     this.stopLogoutWatch = undefined;
+    this.deps.nativeServiceProvider.removeListener(this.watchEndedElsewhere);
+    this.isLoading.removeListener(this.watchEndedElsewhere);
     for (const dialog of [...this.openDialogs]) dialog.close();
   }
 
@@ -604,12 +610,35 @@ export class HomeController {
       return;
     }
     if (!this.isCurrent(generation)) return;
+    this.forgetRunningTrip();
+    this.isLoading.value = false;
+    this.deps.toast.show(endedHereText(setAside));
+  }
+
+  /**
+   * The tracking service reports the trip this page holds as ended at the backend (by another
+   * phone of the driver, or the office): it has stopped recording, and its health strip says so.
+   * The trip ends on this phone too, with no end request: the control reads "Start Trip" and
+   * a relaunch finds no trip running. The records the service kept are its own to upload.
+   * While the control is busy a flow of this page (an end, a start, the opening) settles the
+   * trip itself; once it is idle again, this looks again.
+   */
+  private endIfEndedElsewhere(): void {
+    const status = this.deps.nativeServiceProvider.trackingStatus;
+    if (!this.live || this.isLoading.value || status?.state !== 'ended_elsewhere' || status.tripId !== this.tripId) return;
+    const store = this.deps.appPreferences() ?? this.prefs;
+    if (store?.getBool(PrefKey.isTripStarted) !== true) return;
+    this.log(`TRIP ${this.tripId} -- ended elsewhere, the service says: ended on this phone too`);
+    this.releaseSocket();
+    this.forgetRunningTrip();
+  }
+
+  /** The phone holds no running trip any more: the stored start goes, and the control follows the service. */
+  private forgetRunningTrip(): void {
     this.background(this.deps.nativeServiceProvider.getServiceStatus(), 'SERVICE STATUS');
     this.startOdo = '';
     const store = this.deps.appPreferences() ?? this.prefs;
     if (store) this.background(store.remove(PrefKey.isTripStarted), 'PREFS');
-    this.isLoading.value = false;
-    this.deps.toast.show(endedHereText(setAside));
   }
 
   // ---- dialogs ----

@@ -14,7 +14,14 @@ import type { HomeDialogPresenter } from './home-dialogs';
 
 export type NativeServiceState = Pick<
   NativeServiceProvider,
-  'serviceRunning' | 'getServiceStatus' | 'getOfflineDataSize' | 'getAdminStatus' | 'getAdminAccessPermission'
+  | 'serviceRunning'
+  | 'trackingStatus'
+  | 'getServiceStatus'
+  | 'getOfflineDataSize'
+  | 'getAdminStatus'
+  | 'getAdminAccessPermission'
+  | 'addListener'
+  | 'removeListener'
 >;
 
 export type VendorSource = Pick<VendorProvider, 'vendorData' | 'getVendorData'>;
