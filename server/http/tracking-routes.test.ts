@@ -142,25 +142,27 @@ describe('POST trackingRecords', () => {
     const bytes = Buffer.from(encodeTrackingColumns(header, positions) ?? []);
     const sent = (body: Buffer, encoding?: string) =>
       upload(body, { 'content-type': TRACKING_COLUMNS_TYPE, ...(encoding === undefined ? {} : { 'content-encoding': encoding }) });
-    expect((await sent(deflateSync(bytes), 'deflate')).body).toEqual({ status: true, data: { stored: 4, refused: [] }, resType: 'trackingRecords' });
-    expect((await sent(gzipSync(bytes), 'gzip')).body).toMatchObject({ data: { stored: 0, refused: [] } });
-    expect((await sent(bytes)).body).toMatchObject({ data: { stored: 0, refused: [] } });
+    // Every record held for the running trip, however the bytes came: 204.
+    expect((await sent(deflateSync(bytes), 'deflate')).status).toBe(204);
+    expect((await sent(gzipSync(bytes), 'gzip')).status).toBe(204);
+    expect((await sent(bytes)).status).toBe(204);
     const { body: page } = await read();
-    const { body: again } = await upload(encodeTrackingUpload(header, positions));
-    expect(again).toMatchObject({ data: { stored: 0 } });
+    expect((await upload(encodeTrackingUpload(header, positions))).status).toBe(204);
     expect((page as { data: StoredPositionsPage }).data.records.map((r) => [r.id, r.recorded_at, r.latitude, r.heading])).toEqual(
       positions.map((p) => [p.id, p.recorded_at, Math.round(p.latitude * 1e7) / 1e7, 90]),
     );
 
-    // Bytes that break the form, and bytes whose values break the bounds of the JSON columns.
-    // The last heading (90 degrees again: a step of 0, the byte 1) made 360 degrees: 1 + the zigzag of 2700.
+    // A value past its bound refuses its record alone, as in the JSON forms: the last heading
+    // (90 degrees again: a step of 0, the byte 1) made 360 degrees: 1 + the zigzag of 2700.
     expect(bytes.at(-1)).toBe(1);
     const heading360 = Buffer.concat([bytes.subarray(0, bytes.length - 1), Buffer.from([0x99, 0x2a])]);
+    expect((await sent(heading360)).body).toMatchObject({ data: { stored: 3, refused: [positions[3]!.id] } });
+
+    // Bytes that break the form.
     const broken: [Buffer, string | undefined][] = [
       [bytes.subarray(0, bytes.length - 3), undefined],
       [Buffer.concat([bytes, Buffer.from([0])]), undefined],
       [deflateSync(bytes).subarray(0, 10), 'deflate'],
-      [heading360, undefined],
     ];
     for (const [body, encoding] of broken) {
       const answer = await sent(body, encoding);

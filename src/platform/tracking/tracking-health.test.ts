@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fixture from '../../shared/tracking-health.fixture.json';
 import { TrackingHealth, type HealthEvent } from './tracking-health';
-import { readTrackingStatus } from './tracking-status';
+import { readTrackingStatus, TRACKING_STATES } from './tracking-status';
 
 type Step = Record<string, unknown> & { event: string; state: string; calls: string[]; status?: Record<string, unknown> };
 
@@ -29,19 +29,7 @@ describe('TrackingHealth, over the shared event table', () => {
 
   it('covers every state and every event', () => {
     const steps = fixture.cases.flatMap((c) => c.steps as Step[]);
-    expect(new Set(steps.map((s) => s.state))).toEqual(
-      new Set([
-        'idle',
-        'recording',
-        'waiting_for_fix',
-        'location_off',
-        'permission_missing',
-        'stopped_by_system',
-        'storage_failed',
-        'upload_stalled',
-        'ended_elsewhere',
-      ]),
-    );
+    expect(new Set(steps.map((s) => s.state))).toEqual(new Set(TRACKING_STATES));
     expect(new Set(steps.map((s) => s.event)).size).toBe(19);
   });
 });
