@@ -42,7 +42,8 @@ process.on('SIGTERM', () => void stop(0));
 
 function startBackend(index, backendPort) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(backendPort), HOST: '127.0.0.1', DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl },
+    // The proxy on this machine is the one trusted to name the caller (X-Forwarded-For).
+    env: { TRUSTED_PROXIES: '127.0.0.1', ...process.env, PORT: String(backendPort), HOST: '127.0.0.1', DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
