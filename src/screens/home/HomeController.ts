@@ -556,10 +556,7 @@ export class HomeController {
       const stopped = await channel.invokeMethod('stopService');
       this.log(`result :: ${asText(stopped)}`);
     } catch (error) {
-      this.log(errorText(error));
-      if (!this.isCurrent(generation)) return;
-      this.deps.toast.show(HomeText.endNativeFailed);
-      this.isLoading.value = false;
+      this.nativeEndFailed(error, generation);
       return;
     }
     if (!this.isCurrent(generation)) return;
@@ -574,6 +571,14 @@ export class HomeController {
     await this.delay(NATIVE_PAUSE_MS);
     if (!this.isCurrent(generation)) return;
     await this.startTrip();
+  }
+
+  /** The tracking service failed to end its side of a trip: said once, and the control is free again. */
+  private nativeEndFailed(error: unknown, generation: number): void {
+    this.log(errorText(error));
+    if (!this.isCurrent(generation)) return;
+    this.deps.toast.show(HomeText.endNativeFailed);
+    this.isLoading.value = false;
   }
 
   /**
@@ -603,10 +608,7 @@ export class HomeController {
     try {
       setAside = await endTripOnPhone(channel, tripId, this.log);
     } catch (error) {
-      this.log(errorText(error));
-      if (!this.isCurrent(generation)) return;
-      this.deps.toast.show(HomeText.endNativeFailed);
-      this.isLoading.value = false;
+      this.nativeEndFailed(error, generation);
       return;
     }
     if (!this.isCurrent(generation)) return;
