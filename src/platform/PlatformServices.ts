@@ -31,3 +31,6 @@ export interface PlatformServices {
   versionDocument: VersionDocumentSource;
   updatePackage: UpdatePackageService;
 }
+
+/** The services whose implementation is the same on Android and in a browser. */
+export type SharedServices = Pick<PlatformServices, 'firebaseApp' | 'orientation' | 'device' | 'preferences' | 'versionDocument'>;

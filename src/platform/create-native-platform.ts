@@ -1,13 +1,12 @@
 import type { AppConfig } from '../config';
 import { createNativeConnectivity } from './connectivity/native';
 import { crashlyticsReporter } from './crash-reports/native';
-import type { SharedServices } from './create-platform';
 import { capacitorLifecycle } from './lifecycle/native';
 import { CapacitorChannelTransport } from './method-channel/native';
 import { capacitorPackageInfo } from './package-info/native';
 import { createNativePermissions } from './permissions/native';
 import { createNativePhoneAuth } from './phone-auth/native';
-import type { PlatformServices } from './PlatformServices';
+import type { PlatformServices, SharedServices } from './PlatformServices';
 import { capacitorToast } from './toast/native';
 import { capacitorUpdatePackage } from './update-package/native';
 

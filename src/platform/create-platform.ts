@@ -11,10 +11,7 @@ import { capacitorOrientation } from './orientation/web';
 import { buildPackageInfo } from './package-info/web';
 import { createBrowserPermissions } from './permissions/web';
 import { createFirebasePhoneAuth } from './phone-auth/web';
-import type { PlatformServices } from './PlatformServices';
-
-/** The services whose implementation is the same on Android and in a browser. */
-export type SharedServices = Pick<PlatformServices, 'firebaseApp' | 'orientation' | 'device' | 'preferences' | 'versionDocument'>;
+import type { PlatformServices, SharedServices } from './PlatformServices';
 import { capacitorPreferences } from './preferences/web';
 import { createDomToast } from './toast/web';
 import { createWebUpdatePackage } from './update-package/web';

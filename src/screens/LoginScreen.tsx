@@ -16,14 +16,16 @@ import { VendorProvider } from '../providers/VendorProvider';
 import { DialCodePicker } from './login/DialCodePicker';
 import { ErrorBox } from './login/ErrorBox';
 import { SignInPageFrame } from './login/SignInPageFrame';
-import { LoginController, LoginText } from './login/LoginController';
-import { homePage, otpPage } from './pages';
+import { LoginController, LoginText, type LoginDeps } from './login/LoginController';
 import { MainActionButton } from './login/MainActionButton';
 
 /** Wider screens (tablets) get a smaller animation. */
 const WIDE_SCREEN = 650;
 
-export function LoginScreen(): ReactElement {
+/** The pages this one leads to, handed in by the page registry (which imports the screens). */
+export type LoginScreenProps = Pick<LoginDeps, 'otpPage' | 'homePage'>;
+
+export function LoginScreen({ otpPage, homePage }: LoginScreenProps): ReactElement {
   const userProvider = useHolder(UserProvider);
   const vendorProvider = useHolder(VendorProvider);
   const authService = useHolder(AppAuthProvider);

@@ -11,19 +11,18 @@ import { AppAuthProvider } from '../providers/AppAuthProvider';
 import { UserProvider } from '../providers/UserProvider';
 import { ErrorBox } from './login/ErrorBox';
 import { SignInPageFrame } from './login/SignInPageFrame';
-import { CODE_LENGTH, OtpController, OtpText } from './otp/OtpController';
-import { homePage } from './pages';
+import { CODE_LENGTH, OtpController, OtpText, type OtpDeps } from './otp/OtpController';
 import { MainActionButton } from './login/MainActionButton';
 
 // The code field's library is fetched with the page's first render, not with the app.
 const OtpCodeField = lazy(() => import('./otp/OtpCodeField'));
 
-export interface OTPVerificationScreenProps {
+export interface OTPVerificationScreenProps extends Pick<OtpDeps, 'homePage'> {
   /** The dial code, "-", then the digits. */
   phone: string;
 }
 
-export function OTPVerificationScreen({ phone }: OTPVerificationScreenProps): ReactElement {
+export function OTPVerificationScreen({ phone, homePage }: OTPVerificationScreenProps): ReactElement {
   const authService = useHolder(AppAuthProvider);
   const userProvider = useHolder(UserProvider);
   const [controller] = useState(

@@ -2,6 +2,8 @@ import { lazy, Suspense, type ReactElement } from 'react';
 import { PageBoundary } from '../app/ErrorBoundary';
 import type { PageRender } from '../app/navigator';
 
+// The registry of pages: it imports the screens, and hands each screen the pages it leads to,
+// so no screen imports this module back.
 // Each page after the splash is its own chunk, fetched when it first opens
 // (or earlier, in idle time, by `prefetchPages`).
 const loadLogin = () => import('./LoginScreen');
@@ -19,7 +21,7 @@ function PageFallback(): ReactElement {
 export const loginPage: PageRender = () => (
   <PageBoundary>
     <Suspense fallback={<PageFallback />}>
-      <LoginScreen />
+      <LoginScreen otpPage={otpPage} homePage={homePage} />
     </Suspense>
   </PageBoundary>
 );
@@ -28,7 +30,7 @@ export function otpPage(phone: string): PageRender {
   return () => (
     <PageBoundary>
       <Suspense fallback={<PageFallback />}>
-        <OTPVerificationScreen phone={phone} />
+        <OTPVerificationScreen phone={phone} homePage={homePage} />
       </Suspense>
     </PageBoundary>
   );

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { SignInError } from '../../platform/phone-auth/definitions';
 import { DemoPhone } from '../../shared/demo-accounts';
 import { LoginScreen } from '../LoginScreen';
-import { homePage } from '../pages';
+import { homePage, otpPage } from '../pages';
 import { pasteInto } from '../../test/clipboard-paste';
 import { LoginText } from './LoginController';
 import { renderPages, resetHarness, type Harness } from './screen-harness';
@@ -19,7 +19,7 @@ const paste = (text: string): Promise<void> => pasteInto(numberField, text);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  harness = await renderPages(() => <LoginScreen />);
+  harness = await renderPages(() => <LoginScreen otpPage={otpPage} homePage={homePage} />);
 });
 
 afterEach(async () => {
