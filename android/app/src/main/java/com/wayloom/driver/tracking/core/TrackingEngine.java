@@ -68,7 +68,6 @@ public final class TrackingEngine {
         public long fixTimeoutMs = TrackingHealth.FIX_TIMEOUT_MS;
     }
 
-
     private final TrackingContext ctx;
     private final TripLifecycle trips;
     private final RecordWriter writer;
