@@ -277,4 +277,20 @@ public class TrackingEngineTest {
         rig.engine.recordClosing(new Fix(rig.scheduler.now(), 12.93, 77.63, 5.0, null, null));
         assertEquals(3, rig.storage.count());
     }
+
+    @Test
+    public void aRepeatedStopKeepsTheHeldBackFixForTheTripThatEnded() {
+        EngineRig rig = new EngineRig(500);
+        rig.engine.open();
+        rig.engine.start(Fixtures.trip(61));
+        rig.engine.record(new Fix(rig.scheduler.now(), 12.9, 77.6, 5.0, null, null));
+        long heldBack = rig.scheduler.now();
+        rig.scheduler.advance(1_000);
+        rig.engine.stop();
+        // The app asks again (its first end went unanswered) before the service hands over its last fix.
+        rig.scheduler.advance(1_000);
+        rig.engine.stop();
+        rig.engine.recordClosing(new Fix(heldBack, 12.91, 77.61, 5.0, null, null));
+        assertEquals(2, rig.storage.count());
+    }
 }

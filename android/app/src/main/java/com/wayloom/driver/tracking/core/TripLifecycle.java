@@ -78,8 +78,12 @@ final class TripLifecycle {
     /** Ends the trip for good: a restart or a reboot no longer resumes it. */
     void stop() {
         TripState ended = trip;
-        this.ended = ended;
-        endedElapsed = ctx.elapsed.now();
+        // A stop with no trip running (a repeated "stopService") leaves the trip that ended last as
+        // it was: its held-back fix, handed over when the service shuts down, is still its own.
+        if (ended != null) {
+            this.ended = ended;
+            endedElapsed = ctx.elapsed.now();
+        }
         trip = null;
         clearStoredTrip();
         ctx.log.note(ended == null ? "Service stopped (no trip was running)" : "Service stopped for " + ended);
