@@ -40,14 +40,13 @@ public final class SamplingPolicy implements SamplingTuning {
     private static final float[] FILTER_M = {0, 5, 10, 20};
     private static final double[] FILTER_FROM_SPEED = {0, 4, 9, 16};
     private static final double FILTER_HYSTERESIS = 1.0;
-    private static final int MAX_WINDOW = 300;
 
     private final boolean motionTrigger;
     private SamplingPlan.Mode mode = SamplingPlan.Mode.MOVING;
 
+    private final RecordFilter path = new RecordFilter();
+
     // Moving
-    private Fix recorded;
-    private final List<Fix> window = new ArrayList<>();
     private Fix lastGps;
     private long lastGoodGpsAt;
     /** When the next GPS fix is due at the interval asked for with the last one. */
@@ -59,7 +58,6 @@ public final class SamplingPolicy implements SamplingTuning {
     /** The fixes of the current still spell, from which the stop's place is picked. */
     private final List<Fix> stillFixes = new ArrayList<>();
     private boolean halted;
-    private Fix lastStill;
     private int filterStep;
     private boolean slowing;
     private boolean gpsStale;
@@ -125,10 +123,9 @@ public final class SamplingPolicy implements SamplingTuning {
         List<Fix> out = new ArrayList<>(2);
         if (!fix.isPlausible()) return out;
         if (gps) {
-            boolean fast = fix.speed != null && fix.speed >= LEAVING_SPEED;
             if (fix.accuracy != null && !(fix.accuracy <= MAX_ACCURACY_M)) {
                 // Not a position, but a receiver that reports speed sees the vehicle move.
-                if (fast && mode == SamplingPlan.Mode.MOVING) lastEvidenceAt = now;
+                if (SamplingRules.showsMotion(fix) && mode == SamplingPlan.Mode.MOVING) lastEvidenceAt = now;
             } else if (mode == SamplingPlan.Mode.MOVING) {
                 moving(fix, now, out);
                 if (mode == SamplingPlan.Mode.MOVING) fixDueAt = now + movingInterval();
@@ -145,7 +142,7 @@ public final class SamplingPolicy implements SamplingTuning {
     /** The trip ends: answers the last fix of the open stretch if it is not recorded yet, so the path reaches where the trip ended. */
     public List<Fix> finish() {
         List<Fix> out = new ArrayList<>(1);
-        flush(out);
+        path.flush(out);
         return out;
     }
 
@@ -168,7 +165,7 @@ public final class SamplingPolicy implements SamplingTuning {
             case MOVING:
                 if (now >= fixDueAt + SLOWING_MS) {
                     // Fixes paused: whatever comes next, the stretch up to here is kept.
-                    flush(out);
+                    path.flush(out);
                     slowing = true;
                 }
                 if (now >= fixDueAt + GPS_FRESH_MS) gpsStale = true;
@@ -211,16 +208,16 @@ public final class SamplingPolicy implements SamplingTuning {
         gpsStale = false;
         filterStep = filterStep(filterStep, speed);
 
-        if (stillAnchor == null || speed > STILL_SPEED || Geo.distance(stillAnchor, fix) > Math.max(STILL_RADIUS_M, accuracyOf(fix))) {
+        if (stillAnchor == null || speed > STILL_SPEED || SamplingRules.outsideRadius(stillAnchor, fix)) {
             stillAnchor = fix;
             stillSince = now;
             stillFixes.clear();
         }
-        if (stillFixes.size() < MAX_WINDOW) stillFixes.add(fix);
+        if (stillFixes.size() < RecordFilter.MAX_WINDOW) stillFixes.add(fix);
 
-        if (recorded == null || afterGap) {
-            flush(out);
-            record(fix, out);
+        if (path.last() == null || afterGap) {
+            path.flush(out);
+            path.record(fix, out);
             halted = speed < STILL_SPEED;
             haltedSince = now;
         } else if (speed < STILL_SPEED) {
@@ -228,49 +225,25 @@ public final class SamplingPolicy implements SamplingTuning {
                 // The halt: recorded at once, so the stop shows where it happened.
                 halted = true;
                 haltedSince = now;
-                extend(fix, now, out);
-                if (recorded != fix) record(fix, out);
-            } else if (Geo.distance(recorded, fix) <= Math.max(JITTER_M, accuracyOf(fix))) {
-                lastStill = fix;
+                path.extend(fix, out);
+                if (path.last() != fix) path.record(fix, out);
+            } else if (SamplingRules.isJitter(path.last(), fix)) {
+                path.holdStill(fix);
             } else {
-                extend(fix, now, out);
+                path.extend(fix, out);
             }
         } else {
-            if (halted && lastStill != null && lastStill.time > recorded.time) {
-                // The start: the last standing fix, so the path shows how long the stop lasted.
-                record(lastStill, out);
-            }
+            // The start: the last standing fix, so the path shows how long the stop lasted.
+            if (halted) path.recordHeldStill(out);
             halted = false;
-            extend(fix, now, out);
+            path.extend(fix, out);
         }
 
         if (now - stillSince >= STILL_MS) {
             // The stop's place: of the fixes standing there, the one nearest their middle.
-            Fix middle = middle(stillFixes);
-            if (middle != null && middle.time > recorded.time && Geo.distance(middle, recorded) > TOLERANCE_M) {
-                window.clear();
-                record(middle, out);
-            }
+            path.recordStop(middle(stillFixes), out);
             rest(now, true, out);
         }
-    }
-
-    /** Adds a fix to the open stretch after the last recorded one; records a corner, or a change of speed, when a steady straight run no longer fits. */
-    private void extend(Fix fix, long now, List<Fix> out) {
-        if (recorded == null) {
-            record(fix, out);
-            return;
-        }
-        double worst = 0;
-        for (Fix p : window) worst = Math.max(worst, Geo.toTimedSegment(p, recorded, fix));
-        if (worst > TOLERANCE_M || window.size() >= MAX_WINDOW) record(window.get(window.size() - 1), out);
-        window.add(fix);
-        if (fix.time - recorded.time >= MAX_RECORD_GAP_MS) record(fix, out);
-    }
-
-    /** Records the last fix of the open stretch, if any: before a pause, a rest or the end, the path reaches it. */
-    private void flush(List<Fix> out) {
-        if (!window.isEmpty()) record(window.get(window.size() - 1), out);
     }
 
     /** The fix nearest the mean position of the given ones (null for none). */
@@ -295,19 +268,13 @@ public final class SamplingPolicy implements SamplingTuning {
         return best;
     }
 
-    private void record(Fix fix, List<Fix> out) {
-        out.add(fix);
-        recorded = fix;
-        window.clear();
-        lastStill = null;
-    }
-
     /** GPS rests: {@code standing} when the fixes stayed in one place, else for want of any evidence. */
     private void rest(long now, boolean standing, List<Fix> out) {
         // A stand's fixes are jitter around its recorded place; before a lack of fixes, the stretch is kept.
-        if (!standing) flush(out);
+        if (!standing) path.flush(out);
         mode = SamplingPlan.Mode.RESTING;
         this.standing = standing;
+        Fix recorded = path.last();
         if (standing) {
             standSince = stillSince;
             restAnchor = recorded != null && lastGps != null && Geo.distance(recorded, lastGps) <= STILL_RADIUS_M ? recorded : lastGps;
@@ -319,9 +286,8 @@ public final class SamplingPolicy implements SamplingTuning {
         heldNetwork = null;
         // The fix that found the stand: until a check finds it again, the last one known there.
         probeStill = standing ? lastGps : null;
-        window.clear();
+        path.dropStretch();
         halted = true;
-        lastStill = null;
     }
 
     private void startProbe(long now, boolean byMotion) {
@@ -355,9 +321,7 @@ public final class SamplingPolicy implements SamplingTuning {
     }
 
     private void probing(Fix fix, long now, List<Fix> out) {
-        boolean left = restAnchor == null
-            || Geo.distance(restAnchor, fix) > Math.max(STILL_RADIUS_M, accuracyOf(fix))
-            || (fix.speed != null && fix.speed >= LEAVING_SPEED);
+        boolean left = restAnchor == null || SamplingRules.outsideRadius(restAnchor, fix) || SamplingRules.showsMotion(fix);
         if (!left) {
             // Still inside, but rolling: watch on until it leaves or stands again.
             probeRolling = fix.speed != null && fix.speed >= STILL_SPEED;
@@ -371,9 +335,9 @@ public final class SamplingPolicy implements SamplingTuning {
         // own time), so the path stands until then and leaves between it and this one.
         Fix stoodUntil = probeStill;
         enterMoving(fix, now);
-        if (stoodUntil != null && (recorded == null || stoodUntil.time > recorded.time)) record(stoodUntil, out);
+        path.recordIfNewer(stoodUntil, out);
         probeStill = null;
-        record(fix, out);
+        path.record(fix, out);
         lastGps = fix;
         lastGoodGpsAt = now;
         fixDueAt = now + GPS_INTERVAL_MS;
@@ -408,17 +372,17 @@ public final class SamplingPolicy implements SamplingTuning {
         lastGps = null;
         lastGoodGpsAt = now - GPS_FRESH_MS;
         fixDueAt = lastGoodGpsAt;
-        record(fix, out);
+        path.record(fix, out);
     }
 
     private void network(Fix fix, long now, List<Fix> out) {
         Double accuracy = fix.accuracy;
-        boolean usable = accuracy != null && accuracy <= NETWORK_MAX_ACCURACY_M;
+        boolean usable = SamplingRules.isUsableNetwork(fix);
         if (mode == SamplingPlan.Mode.MOVING) {
             if (!gpsStale || !usable) return;
-            if (recorded == null || Geo.distance(recorded, fix) > accuracy) {
-                flush(out);
-                record(fix, out);
+            if (path.last() == null || Geo.distance(path.last(), fix) > accuracy) {
+                path.flush(out);
+                path.record(fix, out);
                 lastEvidenceAt = now;
             }
             return;
@@ -478,10 +442,6 @@ public final class SamplingPolicy implements SamplingTuning {
         if (fix.speed != null && Double.isFinite(fix.speed)) return fix.speed;
         if (lastGps == null || fix.time <= lastGps.time) return 0;
         return Geo.distance(lastGps, fix) * 1000.0 / (fix.time - lastGps.time);
-    }
-
-    private static double accuracyOf(Fix fix) {
-        return fix.accuracy == null ? 0 : fix.accuracy;
     }
 
     /** The distance-filter step for a speed, moving off the current step only past a margin, so a speed near a bound does not flap. */
