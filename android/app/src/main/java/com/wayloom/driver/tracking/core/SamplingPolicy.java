@@ -33,6 +33,11 @@ import java.util.List;
  * {@link #MAX_ACCURACY_M} are not positions; network fixes only when better than
  * {@link #NETWORK_MAX_ACCURACY_M}.
  *
+ * Each mode is a class of its own ({@link MovingMode}, {@link RestingMode}, {@link ProbingMode}),
+ * on the trip's shared {@link SamplingContext} (the motion trigger and the {@link RecordFilter});
+ * this class hands every event to the current mode, goes on in the mode it answers, and keeps
+ * the plan that mode asks for. The figures are those of {@link SamplingTuning}.
+ *
  * Not thread-safe: one thread calls everything, with {@code now} from one clock.
  */
 public final class SamplingPolicy implements SamplingTuning {
