@@ -42,6 +42,7 @@ final class ProbingMode implements SamplingMode {
 
     @Override
     public SamplingMode onGps(Fix fix, long now, List<Fix> out) {
+        // GPS answers the probe: a network fix held so far says nothing more.
         heldNetwork = null;
         if (!spell.isLeftBy(fix)) {
             // Still inside, but rolling: watch on until it leaves or stands again.
@@ -63,6 +64,7 @@ final class ProbingMode implements SamplingMode {
         if (!spell.isFarFrom(fix) || firstFixAt != 0 || !SamplingRules.isUsableNetwork(fix)) return this;
         // Resting for want of GPS, and the network places the vehicle elsewhere: it moves.
         if (!spell.standing) return context.modes.moveWithoutGps(fix, now, out);
+        // At a stand, GPS has the last word: the fix places the vehicle only if the probe finds nothing.
         heldNetwork = fix;
         return this;
     }
