@@ -33,136 +33,23 @@ import java.util.List;
  * {@link #MAX_ACCURACY_M} are not positions; network fixes only when better than
  * {@link #NETWORK_MAX_ACCURACY_M}.
  *
+ * Each mode is a class of its own ({@link MovingMode}, {@link RestingMode}, {@link ProbingMode}),
+ * on the trip's shared {@link SamplingContext} (the motion trigger and the {@link RecordFilter});
+ * this class hands every event to the current mode, goes on in the mode it answers, and keeps
+ * the plan that mode asks for. The figures are those of {@link SamplingTuning}.
+ *
  * Not thread-safe: one thread calls everything, with {@code now} from one clock.
  */
-public final class SamplingPolicy {
-    /** GPS fixes up to this (m) are positions; between tall buildings 30-50 m is common, and such a fix still places the vehicle. */
-    public static final double MAX_ACCURACY_M = 50;
-    public static final double NETWORK_MAX_ACCURACY_M = 100;
-    public static final long GPS_FRESH_MS = 20_000;
-    public static final double STILL_RADIUS_M = 30;
-    /** Below this (m/s) a fix counts as standing. */
-    public static final double STILL_SPEED = 1.0;
-    /** A fix this fast (m/s) means the vehicle moves, wherever it is and however poor the fix. */
-    public static final double LEAVING_SPEED = 2.0;
-    public static final long STILL_MS = 90_000;
-    /** A standing fix this close to the recorded one (or within its accuracy) is jitter. */
-    public static final double JITTER_M = 8;
-    public static final double TOLERANCE_M = 5;
-    public static final long MAX_RECORD_GAP_MS = 30_000;
-    public static final long GPS_INTERVAL_MS = 1_000;
-    /**
-     * The interval while the path is predictable: a steady heading and speed, crawling at walking
-     * pace, or standing at a light. From 10 s on the platform duty-cycles the GNSS engine, on only
-     * until each fix.
-     */
-    public static final long SPARSE_INTERVAL_MS = 10_000;
-    /** Standing in a halt with the motion trigger armed: the trigger tells of the start, GPS only checks. */
-    public static final long HALT_INTERVAL_MS = 15_000;
-    /** Standing in a halt without a motion trigger: the next fix is what finds the start. */
-    public static final long HALT_INTERVAL_NO_TRIGGER_MS = 13_000;
-    /** Steady: at least this fast (m/s), its heading within {@link #STEADY_TURN_DEG} and speed within {@link #STEADY_SPEED_CHANGE} for {@link #STEADY_AFTER_MS}. */
-    public static final double STEADY_SPEED = 4;
-    public static final double STEADY_TURN_DEG = 12;
-    public static final double STEADY_SPEED_CHANGE = 2.5;
-    public static final long STEADY_AFTER_MS = 8_000;
-    /** Below this speed (m/s) and above standing, the vehicle crawls: sparse fixes, since it covers little ground. */
-    public static final double CRAWL_SPEED = 4;
-    /** Standing this long while moving (a light, a queue) goes sparse; the motion trigger brings 1 s back. */
-    public static final long STANDING_SPARSE_AFTER_MS = 5_000;
-    public static final long MOVING_NETWORK_INTERVAL_MS = 5_000;
-    public static final long REST_NETWORK_INTERVAL_MS = 15_000;
-    /** Periodic GPS check while resting for want of fixes (not a stand; see {@link #STAND_CHECK_MS}): a safety net under the motion trigger, the main wake without one. */
-    public static final long PROBE_EVERY_WITH_TRIGGER_MS = 15 * 60_000;
-    public static final long PROBE_EVERY_MS = 90_000;
-    /** Checks that found no fix at all space out, up to this, without a motion trigger. */
-    public static final long PROBE_EVERY_MAX_MS = 4 * 60_000;
-    /** The fewest ms between two probes started by network fixes. */
-    public static final long NETWORK_PROBE_GAP_MS = 30_000;
-    public static final long PROBE_NO_FIX_MS = 30_000;
-    /** How long a probe watches after its first fix inside the radius: longer after motion. */
-    public static final long PROBE_CONFIRM_MS = 10_000;
-    /**
-     * GPS checks at a stand: every {@link #STAND_CHECK_MS} while the stand is young, then at a
-     * sixth of its age, up to {@link #STAND_CHECK_MAX_WITH_TRIGGER_MS} with the motion trigger and
-     * {@link #STAND_CHECK_MAX_MS} without. A check's still fix ends it (a rolling one watches on for
-     * {@link #PROBE_CONFIRM_MS}); the last one is recorded at the start, so the path stands until
-     * then, by its own time. Without a trigger the checks are also what finds the start.
-     */
-    public static final long STAND_CHECK_MS = 30_000;
-    public static final long STAND_CHECK_AGE_SHARE = 6;
-    public static final long STAND_CHECK_MAX_WITH_TRIGGER_MS = 5 * 60_000;
-    public static final long STAND_CHECK_MAX_MS = 90_000;
-    public static final long PROBE_CONFIRM_AFTER_MOTION_MS = 60_000;
-    /** GPS with no evidence of motion this long (no fix, no network fix far off: a garage) rests behind the trigger or periodic checks. */
-    public static final long NO_FIX_REST_MS = 120_000;
-    /** A moving vehicle's fixes stopping this long past their interval is a pause: the last one is recorded, the filter dropped. */
-    public static final long SLOWING_MS = 4_000;
-    /** GPS distance filter steps (m) and the speeds (m/s) from which each applies. */
-    private static final float[] FILTER_M = {0, 5, 10, 20};
-    private static final double[] FILTER_FROM_SPEED = {0, 4, 9, 16};
-    private static final double FILTER_HYSTERESIS = 1.0;
-    private static final int MAX_WINDOW = 300;
-
-    private final boolean motionTrigger;
-    private SamplingPlan.Mode mode = SamplingPlan.Mode.MOVING;
-
-    // Moving
-    private Fix recorded;
-    private final List<Fix> window = new ArrayList<>();
-    private Fix lastGps;
-    private long lastGoodGpsAt;
-    /** When the next GPS fix is due at the interval asked for with the last one. */
-    private long fixDueAt;
-    /** The last evidence of motion or of a position: GPS without one this long rests. */
-    private long lastEvidenceAt;
-    private Fix stillAnchor;
-    private long stillSince;
-    /** The fixes of the current still spell, from which the stop's place is picked. */
-    private final List<Fix> stillFixes = new ArrayList<>();
-    private boolean halted;
-    private Fix lastStill;
-    private int filterStep;
-    private boolean slowing;
-    private boolean gpsStale;
-    private double speed;
-    private Double bearing;
-    private Fix headingFrom;
-    private long steadySince;
-    private double steadySpeed;
-    private long haltedSince;
-    /** The motion trigger fired while standing: dense fixes until one shows the vehicle moving. */
-    private boolean woken;
-
-    // Resting and probing
-    /** Whether the rest is a stand (fixes stayed in the radius), not a lack of fixes. */
-    private boolean standing;
-    private Fix restAnchor;
-    private long lastProbeAt;
-    private long probeGap = PROBE_EVERY_MS;
-    private long lastNetworkProbeAt = Long.MIN_VALUE / 2;
-    private long probeStartedAt;
-    private long probeFirstFixAt;
-    /** The probe's last fix inside the radius was rolling: watch on. */
-    private boolean probeRolling;
-    /** When the vehicle began to stand (for the spacing of the checks). */
-    private long standSince;
-    private boolean probeByMotion;
-    /** The last fix of a probe inside the radius: at the start it shows until when the vehicle stood. */
-    private Fix probeStill;
-    /** A network fix far off, held during a probe until GPS says whether the vehicle left. */
-    private Fix heldNetwork;
-
+public final class SamplingPolicy implements SamplingTuning {
+    private final SamplingContext context;
+    private SamplingMode mode;
     private SamplingPlan plan;
 
     /** @param motionTrigger whether the phone has a significant-motion sensor the layer can arm */
     public SamplingPolicy(boolean motionTrigger, long now) {
-        this.motionTrigger = motionTrigger;
-        lastGoodGpsAt = now;
-        fixDueAt = now + GPS_INTERVAL_MS;
-        lastEvidenceAt = now;
-        stillSince = now;
-        plan = computePlan();
+        context = new SamplingContext(motionTrigger, new Modes());
+        mode = MovingMode.atStart(context, now);
+        plan = mode.plan();
     }
 
     public SamplingPlan plan() {
@@ -170,7 +57,7 @@ public final class SamplingPolicy {
     }
 
     public boolean hasMotionTrigger() {
-        return motionTrigger;
+        return context.motionTrigger;
     }
 
     /**
@@ -179,401 +66,75 @@ public final class SamplingPolicy {
      * where a silent GPS is a lost signal.
      */
     public boolean believesStanding() {
-        return mode != SamplingPlan.Mode.MOVING && standing;
+        return mode.believesStanding();
     }
 
     /** A platform fix ({@code gps} false: the network provider); answers the fixes to record now, oldest first. */
     public List<Fix> onFix(Fix fix, boolean gps, long now) {
         List<Fix> out = new ArrayList<>(2);
         if (!fix.isPlausible()) return out;
-        if (gps) {
-            boolean fast = fix.speed != null && fix.speed >= LEAVING_SPEED;
-            if (fix.accuracy != null && !(fix.accuracy <= MAX_ACCURACY_M)) {
-                // Not a position, but a receiver that reports speed sees the vehicle move.
-                if (fast && mode == SamplingPlan.Mode.MOVING) lastEvidenceAt = now;
-            } else if (mode == SamplingPlan.Mode.MOVING) {
-                moving(fix, now, out);
-                if (mode == SamplingPlan.Mode.MOVING) fixDueAt = now + movingInterval();
-            } else if (mode == SamplingPlan.Mode.PROBING) {
-                probing(fix, now, out);
-            }
+        if (!gps) {
+            mode = mode.onNetwork(fix, now, out);
+        } else if (fix.accuracy != null && !(fix.accuracy <= MAX_ACCURACY_M)) {
+            mode.onPoorGps(fix, now);
         } else {
-            network(fix, now, out);
+            mode = mode.onGps(fix, now, out);
         }
-        plan = computePlan();
+        plan = mode.plan();
         return out;
     }
 
     /** The trip ends: answers the last fix of the open stretch if it is not recorded yet, so the path reaches where the trip ended. */
     public List<Fix> finish() {
         List<Fix> out = new ArrayList<>(1);
-        flush(out);
+        context.path.flush(out);
         return out;
     }
 
     /** The significant-motion trigger fired. */
     public void onMotion(long now) {
-        if (mode == SamplingPlan.Mode.MOVING) {
-            woken = true;
-        } else if (mode == SamplingPlan.Mode.RESTING) {
-            startProbe(now, true);
-        } else if (mode == SamplingPlan.Mode.PROBING) {
-            probeByMotion = true;
-        }
-        plan = computePlan();
+        mode = mode.onMotion(now);
+        plan = mode.plan();
     }
 
     /** Called at or after {@link SamplingPlan#tickAt}; answers the fixes to record now. */
     public List<Fix> onTick(long now) {
         List<Fix> out = new ArrayList<>(1);
-        switch (mode) {
-            case MOVING:
-                if (now >= fixDueAt + SLOWING_MS) {
-                    // Fixes paused: whatever comes next, the stretch up to here is kept.
-                    flush(out);
-                    slowing = true;
-                }
-                if (now >= fixDueAt + GPS_FRESH_MS) gpsStale = true;
-                if (now - lastEvidenceAt >= NO_FIX_REST_MS) rest(now, false, out);
-                break;
-            case RESTING:
-                if (now >= lastProbeAt + probeEvery()) startProbe(now, false);
-                break;
-            case PROBING:
-                if (now >= probeDeadline()) endProbe(now, out);
-                break;
-        }
-        plan = computePlan();
+        mode = mode.onTick(now, out);
+        plan = mode.plan();
         return out;
-    }
-
-    private void moving(Fix fix, long now, List<Fix> out) {
-        double speed = speedOf(fix);
-        boolean afterGap = gpsStale || now >= fixDueAt + GPS_FRESH_MS;
-        // The heading over at least 10 m, so that GPS jitter does not turn the vehicle.
-        Double heading = null;
-        if (headingFrom != null && Geo.distance(headingFrom, fix) >= 10) {
-            heading = Geo.bearing(headingFrom, fix);
-            headingFrom = fix;
-        } else if (headingFrom == null) {
-            headingFrom = fix;
-        }
-        if (speed < STEADY_SPEED || Math.abs(speed - steadySpeed) > STEADY_SPEED_CHANGE
-            || (heading == null && bearing == null) || (heading != null && bearing != null && turn(bearing, heading) > STEADY_TURN_DEG)) {
-            steadySince = now;
-            steadySpeed = speed;
-        }
-        if (heading != null) bearing = heading;
-        this.speed = speed;
-        if (speed >= STILL_SPEED) woken = false;
-        lastGps = fix;
-        lastGoodGpsAt = now;
-        lastEvidenceAt = now;
-        slowing = false;
-        gpsStale = false;
-        filterStep = filterStep(filterStep, speed);
-
-        if (stillAnchor == null || speed > STILL_SPEED || Geo.distance(stillAnchor, fix) > Math.max(STILL_RADIUS_M, accuracyOf(fix))) {
-            stillAnchor = fix;
-            stillSince = now;
-            stillFixes.clear();
-        }
-        if (stillFixes.size() < MAX_WINDOW) stillFixes.add(fix);
-
-        if (recorded == null || afterGap) {
-            flush(out);
-            record(fix, out);
-            halted = speed < STILL_SPEED;
-            haltedSince = now;
-        } else if (speed < STILL_SPEED) {
-            if (!halted) {
-                // The halt: recorded at once, so the stop shows where it happened.
-                halted = true;
-                haltedSince = now;
-                extend(fix, now, out);
-                if (recorded != fix) record(fix, out);
-            } else if (Geo.distance(recorded, fix) <= Math.max(JITTER_M, accuracyOf(fix))) {
-                lastStill = fix;
-            } else {
-                extend(fix, now, out);
-            }
-        } else {
-            if (halted && lastStill != null && lastStill.time > recorded.time) {
-                // The start: the last standing fix, so the path shows how long the stop lasted.
-                record(lastStill, out);
-            }
-            halted = false;
-            extend(fix, now, out);
-        }
-
-        if (now - stillSince >= STILL_MS) {
-            // The stop's place: of the fixes standing there, the one nearest their middle.
-            Fix middle = middle(stillFixes);
-            if (middle != null && middle.time > recorded.time && Geo.distance(middle, recorded) > TOLERANCE_M) {
-                window.clear();
-                record(middle, out);
-            }
-            rest(now, true, out);
-        }
-    }
-
-    /** Adds a fix to the open stretch after the last recorded one; records a corner, or a change of speed, when a steady straight run no longer fits. */
-    private void extend(Fix fix, long now, List<Fix> out) {
-        if (recorded == null) {
-            record(fix, out);
-            return;
-        }
-        double worst = 0;
-        for (Fix p : window) worst = Math.max(worst, Geo.toTimedSegment(p, recorded, fix));
-        if (worst > TOLERANCE_M || window.size() >= MAX_WINDOW) record(window.get(window.size() - 1), out);
-        window.add(fix);
-        if (fix.time - recorded.time >= MAX_RECORD_GAP_MS) record(fix, out);
-    }
-
-    /** Records the last fix of the open stretch, if any: before a pause, a rest or the end, the path reaches it. */
-    private void flush(List<Fix> out) {
-        if (!window.isEmpty()) record(window.get(window.size() - 1), out);
     }
 
     /** The fix nearest the mean position of the given ones (null for none). */
     static Fix middle(List<Fix> fixes) {
-        if (fixes.isEmpty()) return null;
-        double lat = 0, lon = 0;
-        for (Fix f : fixes) {
-            lat += f.latitude;
-            lon += f.longitude;
-        }
-        lat /= fixes.size();
-        lon /= fixes.size();
-        Fix best = null;
-        double bestDistance = Double.MAX_VALUE;
-        for (Fix f : fixes) {
-            double d = Geo.distance(lat, lon, f.latitude, f.longitude);
-            if (d < bestDistance) {
-                best = f;
-                bestDistance = d;
-            }
-        }
-        return best;
-    }
-
-    private void record(Fix fix, List<Fix> out) {
-        out.add(fix);
-        recorded = fix;
-        window.clear();
-        lastStill = null;
-    }
-
-    /** GPS rests: {@code standing} when the fixes stayed in one place, else for want of any evidence. */
-    private void rest(long now, boolean standing, List<Fix> out) {
-        // A stand's fixes are jitter around its recorded place; before a lack of fixes, the stretch is kept.
-        if (!standing) flush(out);
-        mode = SamplingPlan.Mode.RESTING;
-        this.standing = standing;
-        if (standing) {
-            standSince = stillSince;
-            restAnchor = recorded != null && lastGps != null && Geo.distance(recorded, lastGps) <= STILL_RADIUS_M ? recorded : lastGps;
-        } else {
-            restAnchor = recorded;
-        }
-        lastProbeAt = now;
-        probeGap = PROBE_EVERY_MS;
-        heldNetwork = null;
-        // The fix that found the stand: until a check finds it again, the last one known there.
-        probeStill = standing ? lastGps : null;
-        window.clear();
-        halted = true;
-        lastStill = null;
-    }
-
-    private void startProbe(long now, boolean byMotion) {
-        mode = SamplingPlan.Mode.PROBING;
-        probeStartedAt = now;
-        probeFirstFixAt = 0;
-        probeRolling = false;
-        probeByMotion = byMotion;
-        lastProbeAt = now;
-    }
-
-    private void endProbe(long now, List<Fix> out) {
-        if (probeFirstFixAt == 0 && heldNetwork != null) {
-            // GPS had nothing better in the whole probe: the network fix far off places the vehicle.
-            Fix fix = heldNetwork;
-            heldNetwork = null;
-            moveWithoutGps(fix, now, out);
-            return;
-        }
-        mode = SamplingPlan.Mode.RESTING;
-        lastProbeAt = now;
-        heldNetwork = null;
-        if (probeFirstFixAt != 0) {
-            // A fix inside the radius: the vehicle stands there.
-            if (!standing) standSince = now;
-            standing = true;
-            probeGap = PROBE_EVERY_MS;
-        } else if (!probeByMotion) {
-            probeGap = Math.min(PROBE_EVERY_MAX_MS, probeGap * 2);
-        }
-    }
-
-    private void probing(Fix fix, long now, List<Fix> out) {
-        boolean left = restAnchor == null
-            || Geo.distance(restAnchor, fix) > Math.max(STILL_RADIUS_M, accuracyOf(fix))
-            || (fix.speed != null && fix.speed >= LEAVING_SPEED);
-        if (!left) {
-            // Still inside, but rolling: watch on until it leaves or stands again.
-            probeRolling = fix.speed != null && fix.speed >= STILL_SPEED;
-            if (probeFirstFixAt == 0 || probeRolling) probeFirstFixAt = now;
-            if (!probeRolling) probeStill = fix;
-            heldNetwork = null;
-            return;
-        }
-        heldNetwork = null;
-        // The start: the last fix that found the vehicle still there (a check's own fix, with its
-        // own time), so the path stands until then and leaves between it and this one.
-        Fix stoodUntil = probeStill;
-        enterMoving(fix, now);
-        if (stoodUntil != null && (recorded == null || stoodUntil.time > recorded.time)) record(stoodUntil, out);
-        probeStill = null;
-        record(fix, out);
-        lastGps = fix;
-        lastGoodGpsAt = now;
-        fixDueAt = now + GPS_INTERVAL_MS;
-        stillAnchor = fix;
-        stillFixes.clear();
-        speed = fix.speed == null ? LEAVING_SPEED : fix.speed;
-    }
-
-    /** Back to moving from a rest or a probe. */
-    private void enterMoving(Fix fix, long now) {
-        mode = SamplingPlan.Mode.MOVING;
-        standing = false;
-        lastEvidenceAt = now;
-        stillAnchor = null;
-        stillSince = now;
-        stillFixes.clear();
-        halted = false;
-        slowing = false;
-        gpsStale = false;
-        filterStep = 0;
-        bearing = null;
-        headingFrom = null;
-        steadySince = now;
-        steadySpeed = 0;
-        woken = false;
-    }
-
-    /** A network fix far off while GPS has nothing: moving, GPS on and the network provider standing in. */
-    private void moveWithoutGps(Fix fix, long now, List<Fix> out) {
-        enterMoving(fix, now);
-        gpsStale = true;
-        lastGps = null;
-        lastGoodGpsAt = now - GPS_FRESH_MS;
-        fixDueAt = lastGoodGpsAt;
-        record(fix, out);
-    }
-
-    private void network(Fix fix, long now, List<Fix> out) {
-        Double accuracy = fix.accuracy;
-        boolean usable = accuracy != null && accuracy <= NETWORK_MAX_ACCURACY_M;
-        if (mode == SamplingPlan.Mode.MOVING) {
-            if (!gpsStale || !usable) return;
-            if (recorded == null || Geo.distance(recorded, fix) > accuracy) {
-                flush(out);
-                record(fix, out);
-                lastEvidenceAt = now;
-            }
-            return;
-        }
-        double slack = accuracy == null ? NETWORK_MAX_ACCURACY_M : accuracy;
-        boolean far = restAnchor == null || Geo.distance(restAnchor, fix) > STILL_RADIUS_M + slack;
-        if (!far) return;
-        if (usable && !standing && (mode == SamplingPlan.Mode.RESTING || probeFirstFixAt == 0)) {
-            // Resting for want of GPS, and the network places the vehicle elsewhere: it moves.
-            moveWithoutGps(fix, now, out);
-            return;
-        }
-        if (mode == SamplingPlan.Mode.PROBING) {
-            if (usable && probeFirstFixAt == 0) heldNetwork = fix;
-            return;
-        }
-        if (now - lastNetworkProbeAt >= NETWORK_PROBE_GAP_MS) {
-            lastNetworkProbeAt = now;
-            startProbe(now, false);
-            if (usable) heldNetwork = fix;
-        }
-    }
-
-    private long probeEvery() {
-        if (standing) {
-            long byAge = Math.max(0, lastProbeAt - standSince) / STAND_CHECK_AGE_SHARE;
-            return Math.min(motionTrigger ? STAND_CHECK_MAX_WITH_TRIGGER_MS : STAND_CHECK_MAX_MS, Math.max(STAND_CHECK_MS, byAge));
-        }
-        return motionTrigger ? PROBE_EVERY_WITH_TRIGGER_MS : probeGap;
-    }
-
-    private long probeDeadline() {
-        if (probeFirstFixAt == 0) return probeStartedAt + PROBE_NO_FIX_MS;
-        if (probeByMotion) return probeFirstFixAt + PROBE_CONFIRM_AFTER_MOTION_MS;
-        return probeRolling ? probeFirstFixAt + PROBE_CONFIRM_MS : probeFirstFixAt;
-    }
-
-    /** The GPS interval while moving: long while the next fixes can be foretold, the platform then resting GPS between them. */
-    private long movingInterval() {
-        if (gpsStale || slowing || woken || lastGps == null) return GPS_INTERVAL_MS;
-        if (halted) {
-            if (lastGoodGpsAt - haltedSince < STANDING_SPARSE_AFTER_MS) return GPS_INTERVAL_MS;
-            // With a motion trigger the start wakes GPS; without one the next sparse fix finds it.
-            return motionTrigger ? HALT_INTERVAL_MS : HALT_INTERVAL_NO_TRIGGER_MS;
-        }
-        if (speed >= STEADY_SPEED) return lastGoodGpsAt - steadySince >= STEADY_AFTER_MS ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
-        return speed >= STILL_SPEED ? SPARSE_INTERVAL_MS : GPS_INTERVAL_MS;
-    }
-
-    private static double turn(double from, double to) {
-        double d = Math.abs(to - from) % 360;
-        return d > 180 ? 360 - d : d;
-    }
-
-    /** The reported speed, else the speed from the previous GPS fix (0 when none). */
-    private double speedOf(Fix fix) {
-        if (fix.speed != null && Double.isFinite(fix.speed)) return fix.speed;
-        if (lastGps == null || fix.time <= lastGps.time) return 0;
-        return Geo.distance(lastGps, fix) * 1000.0 / (fix.time - lastGps.time);
-    }
-
-    private static double accuracyOf(Fix fix) {
-        return fix.accuracy == null ? 0 : fix.accuracy;
+        return MovingMode.middle(fixes);
     }
 
     /** The distance-filter step for a speed, moving off the current step only past a margin, so a speed near a bound does not flap. */
     static int filterStep(int current, double speed) {
-        int target = 0;
-        for (int i = FILTER_FROM_SPEED.length - 1; i > 0; i--) {
-            if (speed >= FILTER_FROM_SPEED[i]) {
-                target = i;
-                break;
-            }
-        }
-        if (target > current && speed < FILTER_FROM_SPEED[target] + FILTER_HYSTERESIS) return current;
-        if (target < current && speed > FILTER_FROM_SPEED[current] - FILTER_HYSTERESIS) return current;
-        return target;
+        return MovingMode.filterStep(current, speed);
     }
 
-    private SamplingPlan computePlan() {
-        switch (mode) {
-            case RESTING:
-                return new SamplingPlan(mode, false, 0, 0, true, REST_NETWORK_INTERVAL_MS, motionTrigger, lastProbeAt + probeEvery());
-            case PROBING:
-                return new SamplingPlan(mode, true, GPS_INTERVAL_MS, 0, true, MOVING_NETWORK_INTERVAL_MS, motionTrigger, probeDeadline());
-            default:
-                float filter = slowing ? 0 : FILTER_M[filterStep];
-                long interval = movingInterval();
-                long tick = lastEvidenceAt + NO_FIX_REST_MS;
-                if (!slowing) tick = Math.min(tick, fixDueAt + SLOWING_MS);
-                if (!gpsStale) tick = Math.min(tick, fixDueAt + GPS_FRESH_MS);
-                boolean standingNow = halted && !woken && !gpsStale;
-                return new SamplingPlan(mode, true, interval, filter, gpsStale, MOVING_NETWORK_INTERVAL_MS, motionTrigger && standingNow, tick);
+    /** The modes of this trip, each built on its shared context. */
+    private final class Modes implements ModeSwitch {
+        @Override
+        public SamplingMode rest(RestSpell spell) {
+            return new RestingMode(context, spell);
+        }
+
+        @Override
+        public SamplingMode probe(RestSpell spell, long now, boolean byMotion, Fix heldNetwork) {
+            return new ProbingMode(context, spell, now, byMotion, heldNetwork);
+        }
+
+        @Override
+        public SamplingMode leave(Fix fix, long now) {
+            return MovingMode.leaving(context, fix, now);
+        }
+
+        @Override
+        public SamplingMode moveWithoutGps(Fix fix, long now, List<Fix> out) {
+            return MovingMode.withoutGps(context, fix, now, out);
         }
     }
 }
