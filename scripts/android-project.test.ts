@@ -67,7 +67,7 @@ describe('the Android manifest and resources', () => {
 
   it('backs every component it names with a class of the app', () => {
     const java = join(main, 'java/com/wayloom/driver');
-    for (const c of components) {
+    for (const c of [application, ...components]) {
       const name = attr(c, 'name') ?? '';
       if (!name.startsWith('.')) continue;
       const [outer, nested] = name.slice(1).split('$');
