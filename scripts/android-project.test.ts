@@ -67,7 +67,7 @@ describe('the Android manifest and resources', () => {
 
   it('backs every component it names with a class of the app', () => {
     const java = join(main, 'java/com/wayloom/driver');
-    for (const c of components) {
+    for (const c of [application, ...components]) {
       const name = attr(c, 'name') ?? '';
       if (!name.startsWith('.')) continue;
       const [outer, nested] = name.slice(1).split('$');
@@ -119,6 +119,38 @@ describe('the Gradle project', () => {
     const levels = gradleFiles.flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/JavaVersion\.VERSION_(\d+)/g)].map((m) => Number(m[1])));
     expect(levels.length).toBeGreaterThan(0);
     expect(stated).toBeGreaterThanOrEqual(Math.max(...levels));
+  });
+});
+
+describe("the app's own plugins", () => {
+  const bridge = join(main, 'java/com/wayloom/driver/bridge');
+  const java = (name: string): string => readFileSync(join(bridge, `${name}.java`), 'utf8');
+  const names = (text: string, pattern: RegExp): string[] => [...text.matchAll(pattern)].map((m) => m[1]!).sort();
+
+  // javac sees neither side of these names: a method renamed on one side fails only on a phone.
+  it.each([
+    ['src/platform/method-channel/wayloom-native.ts', 'WayloomNativePlugin', 'WayloomNativePlugin'],
+    ['src/platform/lifecycle/native-settings.ts', 'AppSettingsPlugin', 'AppSettingsPlugin'],
+  ])('%s: the plugin registered there serves every method of %s', (file, contract, plugin) => {
+    const ts = readFileSync(join(repo, file), 'utf8');
+    const body = new RegExp(`interface ${contract} \\{([\\s\\S]*?)\\n\\}`).exec(ts)?.[1] ?? '';
+    const called = names(body, /^\s+(\w+)\(/gm).filter((m) => m !== 'addListener');
+    const source = java(plugin);
+    expect(called.length).toBeGreaterThan(0);
+    expect(names(source, /@PluginMethod\s+public void (\w+)\(/g)).toEqual(called);
+    expect(/@CapacitorPlugin\(\s*name = "(\w+)"/.exec(source)?.[1]).toBe(/registerPlugin<\w+>\('(\w+)'\)/.exec(ts)?.[1]);
+  });
+
+  it('answers each permission prompt the location flow asks in a callback of the plugin', () => {
+    const flow = java('LocationPermissions');
+    const constants = new Map([...flow.matchAll(/static final String (\w+) = "(\w+)";/g)].map((m) => [m[1]!, m[2]!]));
+    const asked = [...flow.matchAll(/prompt\.ask\(([^;]*)\);/g)].flatMap((m) => {
+      const last = m[1]!.slice(m[1]!.lastIndexOf(',') + 1);
+      // The callback: a constant of the flow or a literal (the aliases' constants are followed by a call).
+      return [...last.matchAll(/"(\w+)"|\b([A-Z_]+)\b(?!\s*\.)/g)].map((c) => c[1] ?? constants.get(c[2]!) ?? c[2]!);
+    });
+    expect(asked.length).toBeGreaterThan(0);
+    expect(names(java('WayloomNativePlugin'), /@PermissionCallback\s+private void (\w+)\(/g)).toEqual([...new Set(asked)].sort());
   });
 });
 

@@ -19,7 +19,6 @@ import android.os.IBinder;
 import androidx.core.app.NotificationCompat;
 import androidx.core.app.ServiceCompat;
 import androidx.core.content.ContextCompat;
-import com.wayloom.driver.MainActivity;
 import com.wayloom.driver.tracking.core.HealthEvent;
 import com.wayloom.driver.tracking.core.TrackingMonitor;
 import com.wayloom.driver.tracking.core.TripState;
@@ -148,6 +147,18 @@ public final class LocationTrackingService extends Service {
         return icon != 0 ? icon : getApplicationInfo().icon;
     }
 
+    /**
+     * A tap on the notification brings the app to the front: its launcher page, found through the
+     * package so the service needs no reference to the activity. Null (a tap does nothing) on a
+     * build without a launcher page.
+     */
+    private PendingIntent openApp() {
+        Intent open = getPackageManager().getLaunchIntentForPackage(getPackageName());
+        if (open == null) return null;
+        open.setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
+        return PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
+    }
+
     private Notification notification(String line) {
         NotificationManager manager = (NotificationManager) getSystemService(Context.NOTIFICATION_SERVICE);
         if (Build.VERSION.SDK_INT >= 26 && manager != null) {
@@ -155,13 +166,11 @@ public final class LocationTrackingService extends Service {
             channel.setShowBadge(false);
             manager.createNotificationChannel(channel);
         }
-        Intent open = new Intent(this, MainActivity.class).setFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
-        PendingIntent tap = PendingIntent.getActivity(this, 0, open, PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT);
         return new NotificationCompat.Builder(this, CHANNEL_ID)
             .setSmallIcon(smallIcon())
             .setContentTitle("Trip in progress")
             .setContentText(line == null ? "Wayloom is recording your trip" : line)
-            .setContentIntent(tap)
+            .setContentIntent(openApp())
             .setOngoing(true)
             .setOnlyAlertOnce(true)
             .setCategory(NotificationCompat.CATEGORY_SERVICE)

@@ -28,10 +28,28 @@ import org.json.JSONObject;
 /**
  * The one tracking engine of the process, with its thread, store, uploader and network watch.
  * It outlives the web view: the foreground service, the boot receiver and the plugin all reach it here.
+ * The Android components it drives (the service, the alarm, the upload job) reach it in turn, so it
+ * knows them only through {@link Components}, which the app sets as its process starts.
  */
 public final class TrackingRuntime {
     private static final String TAG = "WayloomTracking";
+    private static Components installed;
     private static TrackingRuntime instance;
+
+    /** The app's components that the runtime starts, wakes and schedules. */
+    public interface Components {
+        /** The intent that starts and stops the foreground service of a trip. */
+        Intent service(Context context);
+
+        /** The wake-up of the engine's timers while the phone sleeps. */
+        WakingScheduler.Alarm alarm(Context context);
+
+        /** Hands the queue a trip left behind to the platform's upload job; says what became of it. */
+        String scheduleUploads(Context context);
+
+        /** The queue emptied without the job: the job is not needed any more. */
+        void cancelUploads(Context context);
+    }
 
     /** The engine's thread; its timers wake the phone while a trip runs (see WakingScheduler). */
     public final WakingScheduler scheduler;
@@ -41,23 +59,33 @@ public final class TrackingRuntime {
     public final ServiceStarts starts;
     final File logFile;
     private final Context context;
+    private final Components components;
     private volatile AppCalls app;
     private final UploadHandoff handoff = new UploadHandoff();
 
+    /** Set once as the process starts, before any component asks for the runtime. */
+    public static synchronized void use(Components components) {
+        installed = components;
+    }
+
     public static synchronized TrackingRuntime get(Context context) {
-        if (instance == null) instance = new TrackingRuntime(context.getApplicationContext());
+        if (instance == null) {
+            if (installed == null) throw new IllegalStateException("Tracking asked for before the app set its components");
+            instance = new TrackingRuntime(context.getApplicationContext(), installed);
+        }
         return instance;
     }
 
-    private TrackingRuntime(Context context) {
+    private TrackingRuntime(Context context, Components components) {
         this.context = context;
+        this.components = components;
         settings = new TrackingSettings(context);
         logFile = new File(new File(context.getFilesDir(), "logs"), "tracking-service.log");
         ServiceLog log = new ServiceLog(logFile, ServiceLog.DEFAULT_MAX_BYTES, System::currentTimeMillis, line -> Log.i(TAG, line));
         AwakeHolds awake = new AwakeHolds(wakeLock(context), log);
         // A task's failure is logged, never left unread in the executor; the thread goes on.
         ExecutorScheduler tracking = new ExecutorScheduler("wayloom-tracking", e -> log.note("Tracking task failed: " + e));
-        scheduler = new WakingScheduler(tracking, SystemClock::elapsedRealtime, new UploadAlarm(context), awake,
+        scheduler = new WakingScheduler(tracking, SystemClock::elapsedRealtime, components.alarm(context), awake,
             e -> log.note("Tracking timer failed: " + e));
         starts = new ServiceStarts(scheduler, ServiceStarts.WAIT_MS);
         ExecutorService io = Executors.newSingleThreadExecutor(task -> {
@@ -132,10 +160,10 @@ public final class TrackingRuntime {
         boolean running = engine.isRunning();
         switch (handoff.next(running, running ? 0 : engine.pending())) {
             case SCHEDULE:
-                engine.note("Upload job for " + engine.pending() + " records left after the trip: " + UploadJobService.schedule(context));
+                engine.note("Upload job for " + engine.pending() + " records left after the trip: " + components.scheduleUploads(context));
                 break;
             case CANCEL:
-                UploadJobService.cancel(context);
+                components.cancelUploads(context);
                 break;
             default:
                 break;
@@ -158,7 +186,7 @@ public final class TrackingRuntime {
      */
     public void startService(Reply reply) {
         if (reply != null) starts.await(reply);
-        Intent intent = new Intent(context, LocationTrackingService.class);
+        Intent intent = components.service(context);
         try {
             if (Build.VERSION.SDK_INT >= 26) {
                 context.startForegroundService(intent);
@@ -176,7 +204,7 @@ public final class TrackingRuntime {
     }
 
     public void stopService() {
-        context.stopService(new Intent(context, LocationTrackingService.class));
+        context.stopService(components.service(context));
     }
 
     boolean isOnline() {
