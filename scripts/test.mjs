@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, every Vitest project, the Android checks and the Playwright journeys, in Chromium.
+// npm test: typecheck, lint, the import-circle check, every Vitest project, the Android checks and the Playwright journeys, in Chromium.
 import './require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -104,6 +104,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['typecheck (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['import circles', process.execPath, ['scripts/import-circles.mjs', '--check']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ...androidSteps(),
   ['journeys', 'npx', ['playwright', 'test']],
