@@ -108,14 +108,9 @@ export class TripStartFlow {
     await whileCurrent(signal, this.askBatteryExemption());
     await whileCurrent(signal, session.delay(NATIVE_PAUSE_MS));
     if (page.prefs) session.background(page.prefs.setString(PrefKey.phoneNumber, page.phoneController.value), 'PREFS');
-    const driverId = page.userData?.id;
-    const vendorId = this.deps.vendorProvider.vendorData?.result?.id;
-    if (driverId === undefined || vendorId === undefined) {
-      session.log('START SERVICE -- driver or vendor record missing');
-      page.isLoading.value = false;
-      this.deps.showErrorSnackBar(HomeText.startFailed);
-      return;
-    }
+    const ids = this.driverAndVendor('START SERVICE');
+    if (!ids) return;
+    const { driverId, vendorId } = ids;
     const { version, buildNumber } = this.deps.appVersionProvider;
     // The native side reads the keys in this order.
     const args = {
@@ -187,14 +182,9 @@ export class TripStartFlow {
 
   private async requestStart(): Promise<void> {
     const { page, session } = this;
-    const driverId = page.userData?.id;
-    const vendorId = this.deps.vendorProvider.vendorData?.result?.id;
-    if (driverId === undefined || vendorId === undefined) {
-      session.log('START TRIP -- driver or vendor record missing');
-      page.isLoading.value = false;
-      this.deps.showErrorSnackBar(HomeText.startFailed);
-      return;
-    }
+    const ids = this.driverAndVendor('START TRIP');
+    if (!ids) return;
+    const { driverId, vendorId } = ids;
     const params = new StartTripParams(driverId, vendorId);
     let access: unknown;
     try {
@@ -264,6 +254,17 @@ export class TripStartFlow {
       return;
     }
     await this.callNativeCode();
+  }
+
+  /** The ids a start needs; undefined, said and the control idle again, when a record is missing. */
+  private driverAndVendor(step: string): { driverId: number; vendorId: number } | undefined {
+    const driverId = this.page.userData?.id;
+    const vendorId = this.deps.vendorProvider.vendorData?.result?.id;
+    if (driverId !== undefined && vendorId !== undefined) return { driverId, vendorId };
+    this.session.log(`${step} -- driver or vendor record missing`);
+    this.page.isLoading.value = false;
+    this.deps.showErrorSnackBar(HomeText.startFailed);
+    return undefined;
   }
 
   /** Asks the native side whether its service runs; a failure leaves the last known state. */
