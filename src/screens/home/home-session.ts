@@ -78,7 +78,7 @@ export class HomeSession {
     return true;
   }
 
-  /** Ends the opening under way: every chain of it stops at its next step. False when none was. */
+  /** Ends the opening under way: every chain of it stops at its next guarded step. False when none was. */
   close(): boolean {
     if (!this.live) return false;
     this.opening?.abort();
