@@ -9,7 +9,7 @@ import { TripEvent } from '../../shared/trip-events';
 import type { HomeControllerDeps } from './home-deps';
 import { HomeDialogFlow } from './home-dialog-flow';
 import { readDriver } from './home-records';
-import { HomeSession, type HomePage } from './home-session';
+import { HomeSession, type HomeFlowHost } from './home-session';
 import { HomeText } from './home-texts';
 import { TripEndFlow } from './trip-end-flow';
 import { TripStartFlow } from './trip-start-flow';
@@ -22,7 +22,7 @@ export { NATIVE_PAUSE_MS } from './home-session';
  * hands each operation to its flow. The view renders from the observable flags and calls the
  * operations; nothing here knows React.
  */
-export class HomeController implements HomePage {
+export class HomeController implements HomeFlowHost {
   readonly isConnected = new ValueNotifier(true);
   /** A network that reaches the internet: false drives the offline strip and explains failures. */
   readonly isOnline = new ValueNotifier(true);

@@ -7,7 +7,7 @@ import {
   permissionRequestDialog,
 } from './home-dialog-specs';
 import type { HomeDialog, HomeDialogHandle } from './home-dialogs';
-import type { HomePage, HomeSession } from './home-session';
+import type { HomeFlowHost, HomeSession } from './home-session';
 import { HomeText } from './home-texts';
 
 /**
@@ -19,7 +19,7 @@ export class HomeDialogFlow {
   private readonly openDialogs = new Set<HomeDialogHandle>();
 
   constructor(
-    private readonly page: HomePage,
+    private readonly page: HomeFlowHost,
     private readonly session: HomeSession,
   ) {}
 

@@ -23,7 +23,7 @@ const closedSignal = abortedSignal();
  * The page as its flows see it: the state they share, and the operations by which one flow
  * hands over to another (a refused permission asks again, an end starts a new trip).
  */
-export interface HomePage {
+export interface HomeFlowHost {
   readonly isConnected: ValueNotifier<boolean>;
   readonly isOnline: ValueNotifier<boolean>;
   readonly isLoading: ValueNotifier<boolean>;
@@ -54,7 +54,7 @@ export class HomeSession {
 
   constructor(
     readonly deps: HomeControllerDeps,
-    private readonly page: HomePage,
+    private readonly page: HomeFlowHost,
     private readonly onLifecycle: (state: AppLifecycleState) => void,
   ) {
     this.delay = deps.delay ?? realDelay;

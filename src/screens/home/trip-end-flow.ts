@@ -6,7 +6,7 @@ import { endTripOnPhone, heldTrip, type HeldTrip } from '../../services/running-
 import { TripEvent } from '../../shared/trip-events';
 import { whileCurrent } from './chain-guard';
 import { firstElement, readEnvelope } from './home-records';
-import { NATIVE_PAUSE_MS, type HomePage, type HomeSession } from './home-session';
+import { NATIVE_PAUSE_MS, type HomeFlowHost, type HomeSession } from './home-session';
 import { endedHereText, HomeText } from './home-texts';
 
 /**
@@ -19,7 +19,7 @@ export class TripEndFlow {
   readonly watchEndedElsewhere = (): void => this.endIfEndedElsewhere();
 
   constructor(
-    private readonly page: HomePage,
+    private readonly page: HomeFlowHost,
     private readonly session: HomeSession,
   ) {}
 

@@ -6,7 +6,7 @@ import { TripEvent } from '../../shared/trip-events';
 import { whileCurrent } from './chain-guard';
 import type { HomeDialogFlow } from './home-dialog-flow';
 import { firstElement, readEnvelope } from './home-records';
-import { NATIVE_PAUSE_MS, type HomePage, type HomeSession } from './home-session';
+import { NATIVE_PAUSE_MS, type HomeFlowHost, type HomeSession } from './home-session';
 import { HomeText } from './home-texts';
 
 /**
@@ -19,7 +19,7 @@ export class TripStartFlow {
   uploadKey = '';
 
   constructor(
-    private readonly page: HomePage,
+    private readonly page: HomeFlowHost,
     private readonly session: HomeSession,
     private readonly dialogs: HomeDialogFlow,
   ) {}
