@@ -181,7 +181,8 @@ test('a trip whose confirmed end the app never heard of is stopped by the next t
   await control(page).click();
   await expect(toast(page)).toHaveText('Trip ended successfully', { timeout: 15_000 });
   await expect(control(page)).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
-  expect((await storedPreferences(page)).isTripStarted).toBeUndefined();
+  // The control follows the service at once; the stored flag is removed once the stop is answered.
+  await expect.poll(async () => (await storedPreferences(page)).isTripStarted).toBeUndefined();
 });
 
 test.describe('logout with a trip running', () => {
