@@ -51,6 +51,10 @@ const monotonicClock: Clock = { now: () => performance.now() };
  * "storage_failed", uploads not taken for STALL_AFTER_MS online report
  * "upload_stalled", and a batch the server calls malformed is halved until the
  * records at fault are set aside.
+ *
+ * This class answers the channel's methods and wires the parts that do the work:
+ * the trip's life (TripLifecycle), the recording (PositionRecorder), the uploads
+ * (UploadLoop), over what they share (ServiceContext).
  */
 export class WebTrackingService {
   private readonly context: ServiceContext;
