@@ -31,13 +31,15 @@ public interface SamplingTuning {
     long HALT_INTERVAL_MS = 15_000;
     /** Standing in a halt without a motion trigger: the next fix is what finds the start. */
     long HALT_INTERVAL_NO_TRIGGER_MS = 13_000;
-    /** Steady: at least this fast (m/s), its heading within {@link #STEADY_TURN_DEG} and speed within {@link #STEADY_SPEED_CHANGE} for {@link #STEADY_AFTER_MS}. */
+    /**
+     * Steady: at least this fast (m/s), its heading within {@link #STEADY_TURN_DEG} and speed within
+     * {@link #STEADY_SPEED_CHANGE} for {@link #STEADY_AFTER_MS}. Below it and above standing the
+     * vehicle crawls: sparse fixes, since it covers little ground.
+     */
     double STEADY_SPEED = 4;
     double STEADY_TURN_DEG = 12;
     double STEADY_SPEED_CHANGE = 2.5;
     long STEADY_AFTER_MS = 8_000;
-    /** Below this speed (m/s) and above standing, the vehicle crawls: sparse fixes, since it covers little ground. */
-    double CRAWL_SPEED = 4;
     /** Standing this long while moving (a light, a queue) goes sparse; the motion trigger brings 1 s back. */
     long STANDING_SPARSE_AFTER_MS = 5_000;
     long MOVING_NETWORK_INTERVAL_MS = 5_000;
