@@ -235,7 +235,7 @@ final class MovingMode implements SamplingMode {
     }
 
     /** The fix nearest the mean position of the given ones (null for none). */
-    static Fix middle(List<Fix> fixes) {
+    private static Fix middle(List<Fix> fixes) {
         if (fixes.isEmpty()) return null;
         double lat = 0, lon = 0;
         for (Fix f : fixes) {
@@ -257,7 +257,7 @@ final class MovingMode implements SamplingMode {
     }
 
     /** The distance-filter step for a speed, moving off the current step only past a margin, so a speed near a bound does not flap. */
-    static int filterStep(int current, double speed) {
+    private static int filterStep(int current, double speed) {
         int target = 0;
         for (int i = FILTER_FROM_SPEED.length - 1; i > 0; i--) {
             if (speed >= FILTER_FROM_SPEED[i]) {

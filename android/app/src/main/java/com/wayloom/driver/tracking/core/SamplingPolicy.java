@@ -105,16 +105,6 @@ public final class SamplingPolicy implements SamplingTuning {
         return out;
     }
 
-    /** The fix nearest the mean position of the given ones (null for none). */
-    static Fix middle(List<Fix> fixes) {
-        return MovingMode.middle(fixes);
-    }
-
-    /** The distance-filter step for a speed, moving off the current step only past a margin, so a speed near a bound does not flap. */
-    static int filterStep(int current, double speed) {
-        return MovingMode.filterStep(current, speed);
-    }
-
     /** The modes of this trip, each built on its shared context. */
     private final class Modes implements ModeSwitch {
         @Override
