@@ -128,7 +128,7 @@ public final class UploadBody {
         out.write(bytes, 0, bytes.length);
     }
 
-    /** Tenths of the value as {@link #tenths} writes them, -1 for null. */
+    /** Tenths of the value (headings wrapped at 360), -1 when it is unknown, negative or not finite. */
     private static long tenthsOrNull(Double value, boolean heading) {
         if (value == null || !Double.isFinite(value) || value < 0) return -1;
         long tenths = Math.round(value * 10);
@@ -181,12 +181,9 @@ public final class UploadBody {
 
     /** Tenths of the value, or null when it is unknown, negative or not finite; headings wrap at 360. */
     private static void tenths(StringBuilder out, Double value, boolean heading) {
-        if (value == null || !Double.isFinite(value) || value < 0) {
-            out.append("null");
-            return;
-        }
-        long tenths = Math.round(value * 10);
-        out.append(heading ? tenths % 3600 : tenths);
+        long tenths = tenthsOrNull(value, heading);
+        if (tenths < 0) out.append("null");
+        else out.append(tenths);
     }
 
     /** A JSON string as JSON.stringify writes it. */
