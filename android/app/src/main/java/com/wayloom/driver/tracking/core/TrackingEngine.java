@@ -29,8 +29,6 @@ public final class TrackingEngine {
     public static final long UPLOAD_INTERVAL_MS = 60_000;
     /** Uploads not taken for this long while online, with positions waiting: the trip reports a stall. */
     public static final long STALL_AFTER_MS = 180_000;
-    /** Fixes held in memory while the storage fails (an hour at one a second); the oldest go first. */
-    public static final int MAX_UNSTORED = RecordWriter.MAX_HELD;
 
     /** Whether the phone has a network that reaches the internet, as far as it knows. */
     public interface Network {
