@@ -1,7 +1,6 @@
 package com.wayloom.driver.tracking.core;
 
 import com.wayloom.driver.tracking.core.ChannelRouter.Answer;
-import org.json.JSONObject;
 
 /** The three channels the app calls, bound to the engine and the phone. */
 public final class TrackingChannels {
@@ -52,10 +51,8 @@ public final class TrackingChannels {
                 reply.success(trip == null ? null : trip.ids());
             })
             // A trip the backend refused to end for good: its queued records leave the queue (answers how many).
-            .on(TRACKING, "setAsideTrip", Answer.INT, (args, reply) -> {
-                if (!(args instanceof JSONObject)) throw new ChannelError(ChannelError.INVALID_ARGUMENT, "setAsideTrip expects a map, got " + Values.describe(args));
-                reply.success(engine.setAsideTrip(Values.positiveId((JSONObject) args, "trip_id")));
-            })
+            .on(TRACKING, "setAsideTrip", Answer.INT, (args, reply) ->
+                reply.success(engine.setAsideTrip(Values.positiveId(Values.map(args, "setAsideTrip"), "trip_id"))))
             .on(TRACKING, "syncOfflineRequest", Answer.ZERO_OR_BOOL, (args, reply) -> engine.sync(reply::success))
             .on(TRACKING, "get_offline_records_count", Answer.INT, (args, reply) -> reply.success(engine.pending()))
             .on(TRACKING, "checkAdminAccess", Answer.BOOL, (args, reply) -> reply.success(host.isAdminActive()))

@@ -51,10 +51,7 @@ public final class TripState {
     }
 
     private static TripState parse(Object args, long now) throws ChannelError {
-        if (!(args instanceof JSONObject)) {
-            throw new ChannelError(ChannelError.INVALID_ARGUMENT, "startService expects a map, got " + Values.describe(args));
-        }
-        JSONObject map = (JSONObject) args;
+        JSONObject map = Values.map(args, "startService");
         return new TripState(
             Values.text(map, "phoneNumber"),
             Values.text(map, "startOdo"),

@@ -7,6 +7,12 @@ import org.json.JSONObject;
 final class Values {
     private Values() {}
 
+    /** The arguments of a call that takes a map; anything else is refused. */
+    static JSONObject map(Object args, String method) throws ChannelError {
+        if (!(args instanceof JSONObject)) throw new ChannelError(ChannelError.INVALID_ARGUMENT, method + " expects a map, got " + describe(args));
+        return (JSONObject) args;
+    }
+
     static String text(JSONObject map, String key) throws ChannelError {
         Object value = map.opt(key);
         if (!(value instanceof String)) throw wrong(key, "a text", value);
