@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { DRIVER_USER_TYPE, VENDOR_USER_TYPE } from '../seed';
+import { MAX_CRASH_REPORTS } from './CrashReportStore';
 import { positionPage, storeBatch } from './pg-positions';
 import { iso, SCHEMA_SQL, seed, TYPES } from './pg-schema';
 import { FIRST_BENCH_NUMBER } from './SqliteStore';
@@ -23,7 +24,6 @@ const VERSION_CHANNEL = 'wayloom_version';
 /** Connections of one process: uploads wait on the log's flush, so more of them than cores pays. */
 export const DEFAULT_POOL_SIZE = 20;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-const MAX_KEPT_CRASH_REPORTS = 1000;
 const TRIP_COLUMNS = `id, driver_id, vendor_id, device_id, ${iso('started_at')} AS started_at, ${iso('ended_at')} AS ended_at, status, upload_key`;
 
 export interface PgStoreOptions {
@@ -139,7 +139,7 @@ export class PgStore implements Store {
           [report.fatal ? 1 : 0, report.reason, report.message, report.stack ?? null],
         );
         const id = row!.id;
-        if (id > MAX_KEPT_CRASH_REPORTS) await pool.query('DELETE FROM crash_reports WHERE id <= $1', [id - MAX_KEPT_CRASH_REPORTS]);
+        if (id > MAX_CRASH_REPORTS) await pool.query('DELETE FROM crash_reports WHERE id <= $1', [id - MAX_CRASH_REPORTS]);
         return id;
       },
       list: () => q<CrashReportRow>('SELECT * FROM crash_reports ORDER BY id'),
