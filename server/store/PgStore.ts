@@ -1,9 +1,8 @@
 import pg from 'pg';
-import { DRIVER_USER_TYPE, VENDOR_USER_TYPE } from '../seed';
+import { BENCH_DRIVER_NAME_PREFIX, BENCH_VENDOR_NAME, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, VENDOR_USER_TYPE } from '../seed';
 import { MAX_CRASH_REPORTS } from './CrashReportStore';
 import { positionPage, storeBatch } from './pg-positions';
 import { iso, SCHEMA_SQL, seed, TYPES } from './pg-schema';
-import { FIRST_BENCH_NUMBER } from './SqliteStore';
 import type {
   AccountsStore,
   CrashReportRow,
@@ -74,14 +73,14 @@ export class PgStore implements Store {
         one<DriverRow>(`UPDATE drivers SET firebase_uid = $1, last_login_date = ${iso('now()')} WHERE id = $2 RETURNING *`, [uid, driverId]),
       addBenchDrivers: async (count) => {
         const vendor = await one<{ id: number }>(
-          `INSERT INTO vendors (business_name, created_at, user_type_id, number, status) VALUES ('Bench Logistics', ${iso('now()')}, $1, $2, 'ACTIVE') RETURNING id`,
-          [VENDOR_USER_TYPE, FIRST_BENCH_NUMBER - 1],
+          `INSERT INTO vendors (business_name, created_at, user_type_id, number, status) VALUES ($1, ${iso('now()')}, $2, $3, 'ACTIVE') RETURNING id`,
+          [BENCH_VENDOR_NAME, VENDOR_USER_TYPE, FIRST_BENCH_NUMBER - 1],
         );
         const vendorId = vendor!.id;
         const rows = await q<{ id: number }>(
           `INSERT INTO drivers (vendor_id, name, created_at, user_type_id, number, status)
-           SELECT $1, 'Bench Driver ' || n, ${iso('now()')}, $2, $3::bigint + n - 1, 'ACTIVE' FROM generate_series(1, $4::int) AS n ORDER BY n RETURNING id`,
-          [vendorId, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, count],
+           SELECT $1, $5::text || n, ${iso('now()')}, $2, $3::bigint + n - 1, 'ACTIVE' FROM generate_series(1, $4::int) AS n ORDER BY n RETURNING id`,
+          [vendorId, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, count, BENCH_DRIVER_NAME_PREFIX],
         );
         return { vendorId, driverIds: rows.map((row) => row.id).sort((a, b) => a - b) };
       },
