@@ -9,6 +9,14 @@ export const DRIVER_USER_TYPE = 3;
 export const VENDOR_USER_TYPE = 2;
 
 export const SEED_CREATED_AT = '2024-01-15T09:30:00.000Z';
+/** The demo vendors' record of who made them. */
+export const SEED_CREATED_UPDATED = `created ${SEED_CREATED_AT} by admin`;
+
+/** The accounts benchmarks add: their drivers' numbers from here on, their vendor's the one before. */
+export const FIRST_BENCH_NUMBER = 7_000_000_000;
+export const BENCH_VENDOR_NAME = 'Bench Logistics';
+/** Followed by the driver's number in its batch, from 1. */
+export const BENCH_DRIVER_NAME_PREFIX = 'Bench Driver ';
 
 export interface VendorSeed {
   id: number;
@@ -86,7 +94,7 @@ export function resetToSeed(db: Db, appVersion: string): void {
   db.transaction(() => {
     clearAll(db);
     for (const vendor of SEED_VENDORS) {
-      insertVendor.run({ ...vendor, created_updated: `created ${SEED_CREATED_AT} by admin`, created_at: SEED_CREATED_AT, user_type_id: VENDOR_USER_TYPE });
+      insertVendor.run({ ...vendor, created_updated: SEED_CREATED_UPDATED, created_at: SEED_CREATED_AT, user_type_id: VENDOR_USER_TYPE });
     }
     for (const driver of SEED_DRIVERS) {
       insertDriver.run({ ...driver, created_at: SEED_CREATED_AT, user_type_id: DRIVER_USER_TYPE });

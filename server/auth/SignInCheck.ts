@@ -24,9 +24,11 @@ export interface SignInCheckOptions {
   now: () => number;
 }
 
+const BEARER = new RegExp(`^Bearer (\\S{1,${MAX_TOKEN_LENGTH}})$`);
+
 /** The token of an "Authorization: Bearer <token>" header, or null. */
 export function bearerToken(header: string | undefined): string | null {
-  return new RegExp(`^Bearer (\\S{1,${MAX_TOKEN_LENGTH}})$`).exec(header ?? '')?.[1] ?? null;
+  return BEARER.exec(header ?? '')?.[1] ?? null;
 }
 
 /**

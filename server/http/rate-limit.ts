@@ -6,7 +6,7 @@ export interface Limiter {
 /** Makes the limiter of one kind of request (`name`): `perWindow` requests per `windowMs`. */
 export type RateLimits = (name: string, perWindow: number, windowMs: number) => Limiter;
 
-/** Counters in this process's memory: right for one process (see RedisRateLimit for more). */
+/** Counters in this process's memory: right for one process (shared-state.ts counts in Redis for more). */
 export const memoryRateLimits: RateLimits = (_name, perWindow, windowMs) => new RateLimit(perWindow, windowMs);
 
 /**

@@ -145,10 +145,10 @@ async function storeBatch(deps: TrackingDeps, body: TrackingUploadBody, recorded
   const sorted = sortRecords(body.records, recordedUntil);
   const result = sorted.keep.length === 0 ? { refused: [] } : await deps.positions.store({ ...body, records: sorted.keep });
   const refused = [...sorted.refused, ...result.refused];
-  const held = new Set(sorted.keep.map((record) => record[0]));
-  for (const id of result.refused) held.delete(id);
   const ended = recordedUntil !== null;
   if (refused.length === 0 && !ended) return null;
+  const held = new Set(sorted.keep.map((record) => record[0]));
+  for (const id of result.refused) held.delete(id);
   return { stored: held.size, refused, ...(ended ? { ended: true as const } : {}) };
 }
 

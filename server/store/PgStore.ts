@@ -1,8 +1,8 @@
 import pg from 'pg';
-import { DRIVER_USER_TYPE, VENDOR_USER_TYPE } from '../seed';
+import { BENCH_DRIVER_NAME_PREFIX, BENCH_VENDOR_NAME, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, VENDOR_USER_TYPE } from '../seed';
+import { MAX_CRASH_REPORTS } from './CrashReportStore';
 import { positionPage, storeBatch } from './pg-positions';
 import { iso, SCHEMA_SQL, seed, TYPES } from './pg-schema';
-import { FIRST_BENCH_NUMBER } from './SqliteStore';
 import type {
   AccountsStore,
   CrashReportRow,
@@ -23,7 +23,6 @@ const VERSION_CHANNEL = 'wayloom_version';
 /** Connections of one process: uploads wait on the log's flush, so more of them than cores pays. */
 export const DEFAULT_POOL_SIZE = 20;
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
-const MAX_KEPT_CRASH_REPORTS = 1000;
 const TRIP_COLUMNS = `id, driver_id, vendor_id, device_id, ${iso('started_at')} AS started_at, ${iso('ended_at')} AS ended_at, status, upload_key`;
 
 export interface PgStoreOptions {
@@ -74,14 +73,14 @@ export class PgStore implements Store {
         one<DriverRow>(`UPDATE drivers SET firebase_uid = $1, last_login_date = ${iso('now()')} WHERE id = $2 RETURNING *`, [uid, driverId]),
       addBenchDrivers: async (count) => {
         const vendor = await one<{ id: number }>(
-          `INSERT INTO vendors (business_name, created_at, user_type_id, number, status) VALUES ('Bench Logistics', ${iso('now()')}, $1, $2, 'ACTIVE') RETURNING id`,
-          [VENDOR_USER_TYPE, FIRST_BENCH_NUMBER - 1],
+          `INSERT INTO vendors (business_name, created_at, user_type_id, number, status) VALUES ($1, ${iso('now()')}, $2, $3, 'ACTIVE') RETURNING id`,
+          [BENCH_VENDOR_NAME, VENDOR_USER_TYPE, FIRST_BENCH_NUMBER - 1],
         );
         const vendorId = vendor!.id;
         const rows = await q<{ id: number }>(
           `INSERT INTO drivers (vendor_id, name, created_at, user_type_id, number, status)
-           SELECT $1, 'Bench Driver ' || n, ${iso('now()')}, $2, $3::bigint + n - 1, 'ACTIVE' FROM generate_series(1, $4::int) AS n ORDER BY n RETURNING id`,
-          [vendorId, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, count],
+           SELECT $1, $5::text || n, ${iso('now()')}, $2, $3::bigint + n - 1, 'ACTIVE' FROM generate_series(1, $4::int) AS n ORDER BY n RETURNING id`,
+          [vendorId, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, count, BENCH_DRIVER_NAME_PREFIX],
         );
         return { vendorId, driverIds: rows.map((row) => row.id).sort((a, b) => a - b) };
       },
@@ -139,7 +138,7 @@ export class PgStore implements Store {
           [report.fatal ? 1 : 0, report.reason, report.message, report.stack ?? null],
         );
         const id = row!.id;
-        if (id > MAX_KEPT_CRASH_REPORTS) await pool.query('DELETE FROM crash_reports WHERE id <= $1', [id - MAX_KEPT_CRASH_REPORTS]);
+        if (id > MAX_CRASH_REPORTS) await pool.query('DELETE FROM crash_reports WHERE id <= $1', [id - MAX_CRASH_REPORTS]);
         return id;
       },
       list: () => q<CrashReportRow>('SELECT * FROM crash_reports ORDER BY id'),

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { BatchOutcome, PositionBatch, PositionCursor, PositionPage } from './Store';
+import { positionPageOf } from './position-page';
 import { recordId, recordKey } from './record-id';
 
 export type { PositionBatch, PositionCursor } from './Store';
@@ -21,8 +22,6 @@ interface Waiting {
   resolve: (result: BatchOutcome) => void;
   reject: (error: unknown) => void;
 }
-
-const tenth = (value: bigint | number | null): number | null => (value === null ? null : Number(value) / 10);
 
 /**
  * Tracked positions; an id is stored once. Batches that arrive in the same event-loop turn are
@@ -102,21 +101,7 @@ export class PositionStore {
   page(tripId: number, after: PositionCursor | null, limit: number): PositionPage {
     const rows =
       after === null ? this.firstPage.all(tripId, limit + 1) : this.nextPage.all(tripId, after.recorded_at, after.recorded_at, ...recordKey(after.id), limit + 1);
-    const more = rows.length > limit;
-    const page = more ? rows.slice(0, limit) : rows;
-    const last = page.at(-1);
-    return {
-      records: page.map((row) => ({
-        id: recordId(row.id_hi, row.id_lo),
-        recorded_at: Number(row.recorded_at),
-        latitude: Number(row.lat_e7) / 1e7,
-        longitude: Number(row.lng_e7) / 1e7,
-        accuracy: tenth(row.accuracy_dm),
-        speed: tenth(row.speed_dms),
-        heading: tenth(row.heading_ddeg),
-      })),
-      next: more && last !== undefined ? { recorded_at: Number(last.recorded_at), id: recordId(last.id_hi, last.id_lo) } : null,
-    };
+    return positionPageOf(rows, limit, (row) => recordId(row.id_hi, row.id_lo));
   }
 
   private flush(): void {

@@ -1,15 +1,13 @@
 import { startCheckpointer } from '../db/checkpointer';
 import { isEmpty, MEMORY_DATABASE, openDatabase, type Db } from '../db/database';
 import { GroupCommit } from '../db/group-commit';
-import { DRIVER_USER_TYPE, resetToSeed, VENDOR_USER_TYPE } from '../seed';
+import { BENCH_DRIVER_NAME_PREFIX, BENCH_VENDOR_NAME, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER, resetToSeed, VENDOR_USER_TYPE } from '../seed';
 import { AccountStore } from './AccountStore';
 import { CrashReportStore } from './CrashReportStore';
 import { PositionStore } from './PositionStore';
 import type { BenchAccounts, Store, TripAccessRow } from './Store';
 import { TripStore } from './TripStore';
 import { defaultVersionDocument } from './VersionDocumentStore';
-
-export const FIRST_BENCH_NUMBER = 7_000_000_000;
 
 export interface SqliteStoreOptions {
   /** Seed an empty database with the demo accounts. */
@@ -133,16 +131,16 @@ export class SqliteStore implements Store {
 function addBenchDrivers(db: Db, count: number): BenchAccounts {
   const now = new Date().toISOString();
   const vendor = db
-    .prepare<[string, number, number]>(
-      `INSERT INTO vendors (business_name, created_at, user_type_id, number, status) VALUES ('Bench Logistics', ?, ?, ?, 'ACTIVE')`,
+    .prepare<[string, string, number, number]>(
+      `INSERT INTO vendors (business_name, created_at, user_type_id, number, status) VALUES (?, ?, ?, ?, 'ACTIVE')`,
     )
-    .run(now, VENDOR_USER_TYPE, FIRST_BENCH_NUMBER - 1);
+    .run(BENCH_VENDOR_NAME, now, VENDOR_USER_TYPE, FIRST_BENCH_NUMBER - 1);
   const vendorId = Number(vendor.lastInsertRowid);
   const insert = db.prepare<[number, string, string, number, number]>(
     `INSERT INTO drivers (vendor_id, name, created_at, user_type_id, number, status) VALUES (?, ?, ?, ?, ?, 'ACTIVE')`,
   );
   const driverIds = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => Number(insert.run(vendorId, `Bench Driver ${i + 1}`, now, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER + i).lastInsertRowid)),
+    Array.from({ length: count }, (_, i) => Number(insert.run(vendorId, `${BENCH_DRIVER_NAME_PREFIX}${i + 1}`, now, DRIVER_USER_TYPE, FIRST_BENCH_NUMBER + i).lastInsertRowid)),
   )();
   return { vendorId, driverIds };
 }

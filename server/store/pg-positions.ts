@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { StoredPositionJson } from '../../src/shared/tracking-upload';
+import { positionPageOf } from './position-page';
 import { recordId, recordKey } from './record-id';
 import type { BatchOutcome, PositionBatch, PositionCursor, PositionPage } from './Store';
 
@@ -21,8 +21,6 @@ interface PositionRow {
   speed_dms: number | null;
   heading_ddeg: number | null;
 }
-
-const tenth = (value: number | null): number | null => (value === null ? null : value / 10);
 
 /** One multi-row insert for the batch; only when some ids were there already, one read of whose they are. */
 export async function storeBatch(pool: pg.Pool, batch: PositionBatch): Promise<BatchOutcome> {
@@ -86,22 +84,5 @@ export async function positionPage(pool: pg.Pool, tripId: number, after: Positio
             [tripId, after.recorded_at, ...recordKey(after.id).map(String), limit + 1],
           )
         ).rows;
-  const more = rows.length > limit;
-  const page = more ? rows.slice(0, limit) : rows;
-  const idOf = (row: PositionRow): string => recordId(BigInt(row.id_hi), BigInt(row.id_lo));
-  const last = page.at(-1);
-  return {
-    records: page.map(
-      (row): StoredPositionJson => ({
-        id: idOf(row),
-        recorded_at: row.recorded_at,
-        latitude: row.lat_e7 / 1e7,
-        longitude: row.lng_e7 / 1e7,
-        accuracy: tenth(row.accuracy_dm),
-        speed: tenth(row.speed_dms),
-        heading: tenth(row.heading_ddeg),
-      }),
-    ),
-    next: more && last !== undefined ? { recorded_at: last.recorded_at, id: idOf(last) } : null,
-  };
+  return positionPageOf(rows, limit, (row) => recordId(BigInt(row.id_hi), BigInt(row.id_lo)));
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { DRIVER_USER_TYPE, SEED_CREATED_AT, SEED_DRIVERS, SEED_VENDORS, VENDOR_USER_TYPE } from '../seed';
+import { DRIVER_USER_TYPE, SEED_CREATED_AT, SEED_CREATED_UPDATED, SEED_DRIVERS, SEED_VENDORS, VENDOR_USER_TYPE } from '../seed';
 import { defaultVersionDocument } from './VersionDocumentStore';
 
 // The shared store's tables, how its columns are read, and the seed.
@@ -98,7 +98,7 @@ export async function seed(client: pg.PoolClient, appVersion: string): Promise<v
       `INSERT INTO vendors (id, business_name, registration_doc, gst_number, address, contact_person, contact_number, created_updated, name, email, created_at, user_type_id, number, status)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
       [vendor.id, vendor.business_name, vendor.registration_doc, vendor.gst_number, vendor.address, vendor.contact_person, vendor.contact_number,
-        `created ${SEED_CREATED_AT} by admin`, vendor.name, vendor.email, SEED_CREATED_AT, VENDOR_USER_TYPE, vendor.number, vendor.status],
+        SEED_CREATED_UPDATED, vendor.name, vendor.email, SEED_CREATED_AT, VENDOR_USER_TYPE, vendor.number, vendor.status],
     );
   }
   for (const driver of SEED_DRIVERS) {

@@ -46,6 +46,6 @@ export function sortRecords(records: readonly WireRecord[], recordedUntil: numbe
     if (isPlausibleRecord(record) && (recordedUntil === null || record[1] <= recordedUntil)) keep.push(record);
     else refused.add(record[0]);
   }
-  for (const record of keep) refused.delete(record[0]);
+  if (refused.size > 0) for (const record of keep) refused.delete(record[0]);
   return { keep, refused: [...refused] };
 }
