@@ -54,15 +54,6 @@ export class HomeController implements HomeFlowHost {
     this.ends = new TripEndFlow(this, this.session);
   }
 
-  /** The running trip's key for the tracking upload, from the start answer. */
-  get uploadKey(): string {
-    return this.starts.uploadKey;
-  }
-
-  set uploadKey(key: string) {
-    this.starts.uploadKey = key;
-  }
-
   /**
    * The opening sequence, run once the first frame is up. Starting again after
    * `dispose` opens the page afresh (React mounts a page twice in development).
