@@ -14,8 +14,6 @@ import { HomeText } from './home-texts';
 import { TripEndFlow } from './trip-end-flow';
 import { TripStartFlow } from './trip-start-flow';
 
-export { NATIVE_PAUSE_MS } from './home-session';
-
 /**
  * The home screen's state and its opening: the flows of the page (the start of a trip, its
  * end and the manual sync, the dialogs) run in modules of their own, and this coordinator
