@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { animationsSettled, DemoPhone, latestSmsCode, resetWorld } from './support';
+import { animationsSettled, DemoPhone, failSignedInVendorRequests, latestSmsCode, resetWorld } from './support';
 
 /**
  * Every page state a driver meets, on a 360 x 800 and a 320 x 568 phone, as it is, at 200 %
@@ -159,11 +159,7 @@ for (const phone of PHONES) {
       await at('otp');
 
       // The home page's own vendor request fails once: the control offers to fetch it again.
-      let vendorFails = true;
-      await page.route('**/api/v1/getVendorByDriver/**', async (route) => {
-        if (vendorFails && route.request().headers().authorization) await route.fulfill({ status: 503, json: { status: false, error: { code: 503, message: 'Service unavailable' }, data: null } });
-        else await route.fallback();
-      });
+      const vendorBack = await failSignedInVendorRequests(page);
       const code = await latestSmsCode(request, `+91${DemoPhone.driver}`);
       await page.locator('input[data-input-otp]').pressSequentially(code);
       await page.getByRole('button', { name: 'VERIFY CODE' }).click();
@@ -171,7 +167,7 @@ for (const phone of PHONES) {
       await expect(control).toHaveAttribute('data-state', 'refresh', { timeout: 20_000 });
       await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 10_000 });
       await at('home-refresh');
-      vendorFails = false;
+      vendorBack();
       await control.click();
       await expect(control).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
       await at('home-start');

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { DEMO_DRIVER_NAME, DEMO_VENDOR_NAME } from '../src/shared/demo-accounts';
-import { DemoPhone, errorBar, launchWithStored, latestSmsCode, pressBack, resetWorld, setFaults, signIn, smsCodes, storedPreferences } from './support';
+import { DemoPhone, errorBar, failSignedInVendorRequests, launchWithStored, latestSmsCode, pressBack, resetWorld, setFaults, signIn, smsCodes, storedPreferences } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetWorld(request);
@@ -98,12 +98,7 @@ test('a wrong code shows the service message and keeps the typed code', async ({
 });
 
 test("after a fresh sign-in whose home vendor request fails, the control offers to fetch the vendor again", async ({ page, request }) => {
-  // Only the signed-in request fails: the check at the login page, made before the sign-in, goes through.
-  let failing = true;
-  await page.route('**/api/v1/getVendorByDriver/**', async (route) => {
-    if (failing && route.request().headers().authorization) await route.fulfill({ status: 503, json: { status: false, error: { code: 503, message: 'Service unavailable' }, data: null } });
-    else await route.fallback();
-  });
+  const vendorBack = await failSignedInVendorRequests(page);
   await signIn(page, request);
   const control = page.getByTestId('trip-control');
   await expect(control).toHaveAttribute('data-state', 'refresh', { timeout: 15_000 });
@@ -111,7 +106,7 @@ test("after a fresh sign-in whose home vendor request fails, the control offers 
   await expect(page.getByText('Business Name', { exact: true })).toHaveCount(0);
   await expect(errorBar(page)).toHaveText('Unable to fetch vendor data');
 
-  failing = false;
+  vendorBack();
   await control.click();
   await expect(control).toHaveAttribute('data-state', 'start', { timeout: 15_000 });
   await expect(page.getByText(DEMO_VENDOR_NAME)).toBeVisible();

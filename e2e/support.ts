@@ -103,6 +103,21 @@ export async function signIn(page: Page, request: APIRequestContext, phone: stri
   await expect(page.getByTestId('trip-control')).toBeVisible({ timeout: 20_000 });
 }
 
+/**
+ * The signed-in driver's vendor requests fail with a server fault until the returned function
+ * is called; the check at the login page, made before the sign-in, goes through.
+ */
+export async function failSignedInVendorRequests(page: Page): Promise<() => void> {
+  let failing = true;
+  await page.route('**/api/v1/getVendorByDriver/**', async (route) => {
+    if (failing && route.request().headers().authorization) await route.fulfill({ status: 503, json: { status: false, error: { code: 503, message: 'Service unavailable' }, data: null } });
+    else await route.fallback();
+  });
+  return () => {
+    failing = false;
+  };
+}
+
 /** Waits for the page's finite animations (growing, shrinking, fading) to end. */
 export async function animationsSettled(page: Page): Promise<void> {
   await page.evaluate(() =>

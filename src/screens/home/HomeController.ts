@@ -14,8 +14,6 @@ import { HomeText } from './home-texts';
 import { TripEndFlow } from './trip-end-flow';
 import { TripStartFlow } from './trip-start-flow';
 
-export { NATIVE_PAUSE_MS } from './home-session';
-
 /**
  * The home screen's state and its opening: the flows of the page (the start of a trip, its
  * end and the manual sync, the dialogs) run in modules of their own, and this coordinator
@@ -52,15 +50,6 @@ export class HomeController implements HomeFlowHost {
     this.dialogs = new HomeDialogFlow(this, this.session);
     this.starts = new TripStartFlow(this, this.session, this.dialogs);
     this.ends = new TripEndFlow(this, this.session);
-  }
-
-  /** The running trip's key for the tracking upload, from the start answer. */
-  get uploadKey(): string {
-    return this.starts.uploadKey;
-  }
-
-  set uploadKey(key: string) {
-    this.starts.uploadKey = key;
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { GetLastStartTripId } from '../../models/GetLastStartTripId';
+import { whileCurrent } from './chain-guard';
 import {
   activeTripDialog,
   adminAccessDialog,
@@ -109,10 +110,10 @@ export class HomeDialogFlow {
 
   /** The dialog stays up until the prompt has answered. */
   private async requestBackground(handle: HomeDialogHandle): Promise<void> {
-    const { signal } = this.session;
-    const status = await this.session.permission(() => this.session.deps.permissions.request('locationAlways'));
+    // A page that went has closed its dialogs already: the chain stops at the answer.
+    const status = await whileCurrent(this.session.signal, this.session.permission(() => this.session.deps.permissions.request('locationAlways')));
     handle.close();
-    if (status === undefined || signal.aborted) return;
+    if (status === undefined) return;
     this.session.log(`LOCATION ALWAYS :: ${status}`);
     if (status === 'granted') {
       // Busy again: the start runs from here on.

@@ -16,7 +16,7 @@ import { HomeText } from './home-texts';
  */
 export class TripStartFlow {
   /** The running trip's key for the tracking upload, from the start answer. */
-  uploadKey = '';
+  private uploadKey = '';
 
   constructor(
     private readonly page: HomeFlowHost,
