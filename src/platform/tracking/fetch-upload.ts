@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../lib/json';
-import { encodeTrackingColumns, encodeTrackingUpload, TRACKING_COLUMNS_TYPE, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
+import { encodeTrackingColumns } from '../../shared/tracking-columns';
+import { encodeTrackingUpload, TRACKING_COLUMNS_TYPE, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
 import type { UploadOutcome, UploadRecords } from './definitions';
 
 export const UPLOAD_TIMEOUT_MS = 15_000;
