@@ -27,6 +27,7 @@ function varint(out: number[], value: number): void {
 }
 
 const zigzag = (value: number): number => (value >= 0 ? value * 2 : -value * 2 - 1);
+const unzigzag = (value: number): number => (value % 2 === 0 ? value / 2 : -(value + 1) / 2);
 
 function text(out: number[], value: string): void {
   const bytes = new TextEncoder().encode(value);
@@ -96,10 +97,7 @@ export function decodeTrackingColumns(bytes: Uint8Array): TrackingUploadColumns 
     }
     throw new MalformedColumns('a number is too large');
   };
-  const signed = (): number => {
-    const value = unsigned();
-    return value % 2 === 0 ? value / 2 : -(value + 1) / 2;
-  };
+  const signed = (): number => unzigzag(unsigned());
   const readText = (): string => {
     const length = unsigned();
     if (length > bytes.length - at) throw new MalformedColumns('the body ends early');
@@ -132,7 +130,7 @@ export function decodeTrackingColumns(bytes: Uint8Array): TrackingUploadColumns 
     return Array.from({ length: n }, () => {
       const value = unsigned();
       if (value === 0) return null;
-      known += value % 2 === 1 ? (value - 1) / 2 : -value / 2;
+      known += unzigzag(value - 1);
       return known;
     });
   };
