@@ -156,7 +156,7 @@ export class WebTrackingService {
     if (pending === 0) return 0;
     if (!this.context.online.isOnline()) {
       await this.context.note(`Sync of ${pending} records not possible: offline`);
-      this.context.tell('offlineRecordUpdate', pending);
+      this.context.tellWaiting(pending);
       return false;
     }
     return this.uploads.syncNow();
@@ -185,7 +185,7 @@ export class WebTrackingService {
       }
     }
     await this.context.note(`${removed} records of trip ${tripId} set aside: the server does not know the trip`);
-    this.context.tell('offlineRecordUpdate', await store.countRecords());
+    this.context.tellWaiting(await store.countRecords());
     return removed;
   }
 
