@@ -10,11 +10,6 @@ import { TripLifecycle } from './TripLifecycle';
 import { DEFAULT_BATCH_SIZE, DEFAULT_UPLOAD_INTERVAL_MS, UploadLoop } from './UploadLoop';
 import { STALL_AFTER_MS } from './UploadStallWatch';
 
-export { MAX_UNSTORED } from './PositionRecorder';
-export { DEFAULT_BATCH_SIZE, DEFAULT_UPLOAD_INTERVAL_MS } from './UploadLoop';
-export { RETRY_FIRST_MS, RETRY_MAX_MS } from './UploadRetry';
-export { STALL_AFTER_MS } from './UploadStallWatch';
-
 export interface WebTrackingServiceOptions {
   positions: PositionSource;
   store: TrackingStore;
