@@ -39,7 +39,7 @@ function text(out: number[], value: string): void {
  * The body by columns in bytes (see the top of tracking-upload.ts), or null when the batch must go with
  * ids. The Android uploader makes the same bytes.
  */
-export function encodeTrackingColumns(header: TrackingBatchHeader, positions: readonly RecordedPosition[]): Uint8Array | null {
+export function encodeTrackingColumns(header: TrackingBatchHeader, positions: readonly RecordedPosition[]): Uint8Array<ArrayBuffer> | null {
   const ids = batchStream(positions);
   if (ids === null) return null;
   const records = positions.map(wireRecord);

@@ -44,7 +44,7 @@ export async function compressed(body: string | Uint8Array<ArrayBuffer>, format:
 async function uploadRequest(header: Parameters<UploadRecords>[0], records: Parameters<UploadRecords>[1]): Promise<{ headers: Record<string, string>; body: ArrayBuffer }> {
   const columns = encodeTrackingColumns(header, records);
   if (columns !== null) {
-    return { headers: { 'content-type': TRACKING_COLUMNS_TYPE, 'content-encoding': 'deflate' }, body: await compressed(new Uint8Array(columns), 'deflate') };
+    return { headers: { 'content-type': TRACKING_COLUMNS_TYPE, 'content-encoding': 'deflate' }, body: await compressed(columns, 'deflate') };
   }
   return { headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body: await compressed(encodeTrackingUpload(header, records)) };
 }
