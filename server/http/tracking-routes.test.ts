@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ask, connected, runSql, startBackend, tripClient, type TestBackend } from '../test/backend';
 import { DemoId } from '../seed';
 import {
-  encodeTrackingColumns,
   encodeTrackingUpload,
   MAX_ACCURACY_DM,
   MAX_RECORDED_AT,
@@ -19,6 +18,7 @@ import {
   type TrackingUploadColumns,
   wireRecord,
 } from '../../src/shared/tracking-upload';
+import { encodeTrackingColumns } from '../../src/shared/tracking-columns';
 import { uuidV7 } from '../../src/shared/uuid-v7';
 import { streamRecordId } from '../../src/shared/record-stream';
 import columnsFixture from '../../src/shared/tracking-upload-columns.fixture.json';

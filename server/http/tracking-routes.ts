@@ -10,8 +10,6 @@ import { TOO_MANY_REQUESTS } from './rate-limit';
 import { sortRecords } from '../trips/record-bounds';
 import {
   MAX_UPLOAD_KEY_LENGTH,
-  decodeTrackingColumns,
-  MalformedColumns,
   TRACKING_COLUMNS_TYPE,
   TRACKING_READ_MAX_PAGE,
   TRACKING_UPLOAD_MAX_BATCH,
@@ -23,6 +21,7 @@ import {
   type TrackingUploadColumns,
   type WireRecord,
 } from '../../src/shared/tracking-upload';
+import { decodeTrackingColumns, MalformedColumns } from '../../src/shared/tracking-columns';
 import { streamRecordId } from '../../src/shared/record-stream';
 import { UUID_PATTERN } from '../../src/shared/uuid-v7';
 

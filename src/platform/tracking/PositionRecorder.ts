@@ -146,7 +146,7 @@ export class PositionRecorder {
     }
     if (written === 0) return;
     const pending = await store.countRecords();
-    this.context.tell('offlineRecordUpdate', pending);
+    this.context.tellWaiting(pending);
     this.stored(pending);
   }
 

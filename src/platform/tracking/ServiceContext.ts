@@ -58,11 +58,17 @@ export class ServiceContext {
 
   tell(method: string, args: unknown): void {
     if (this.disposed) return;
-    // The health's "positions waiting" is the count the badge gets, not a count of its own.
-    if (method === 'offlineRecordUpdate' && typeof args === 'number') this.health.event({ kind: 'waiting', count: args });
     this.notifyApp(method, args).catch((error: unknown) => {
       this.log(`TRACKING -- ${method} not delivered to the app: ${message(error)}`);
     });
+  }
+
+  /** The number of positions waiting, for the app's badge and the trip's health. */
+  tellWaiting(count: number): void {
+    if (this.disposed) return;
+    // The health's "positions waiting" is the count the badge gets, not a count of its own.
+    this.health.event({ kind: 'waiting', count });
+    this.tell('offlineRecordUpdate', count);
   }
 
   /** The app reads the answer first, then hears of the change. */

@@ -34,7 +34,7 @@ export class TripLifecycle {
       health.event({ kind: 'start', at: this.context.clock.now(), tripId: trip.trip_id });
       await this.context.note(`Service resumed for trip ${trip.trip_id}`);
       this.context.tell('serviceStatus', true);
-      this.context.tell('offlineRecordUpdate', await store.countRecords());
+      this.context.tellWaiting(await store.countRecords());
       this.uploads.inBackground(true);
       return true;
     } catch (error) {

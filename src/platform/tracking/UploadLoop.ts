@@ -143,7 +143,7 @@ export class UploadLoop {
       for (;;) {
         if (this.context.disposed) return 'offline';
         if (!online.isOnline()) {
-          this.context.tell('offlineRecordUpdate', await store.countRecords());
+          this.context.tellWaiting(await store.countRecords());
           return 'offline';
         }
         const batch = budget > 0 ? await store.nextBatch(this.batchSize, this.refusedHeaders) : null;
@@ -157,7 +157,7 @@ export class UploadLoop {
         const outcome = await this.send(batch);
         if (outcome.kind === 'failed') {
           await this.context.note(`Upload of ${records.length} records failed${outcome.reason === undefined ? '' : `: ${outcome.reason}`}`);
-          this.context.tell('offlineRecordUpdate', await store.countRecords());
+          this.context.tellWaiting(await store.countRecords());
           this.stall.failed(outcome.reason ?? 'the upload failed');
           return 'failed';
         }
@@ -193,7 +193,7 @@ export class UploadLoop {
       if (part.records.length === 1) {
         await store.deleteRecords(part.records.map((record) => record.id));
         await this.noteSetAside(part.records, `refused by the server as malformed (HTTP ${part.status})`);
-        this.context.tell('offlineRecordUpdate', await store.countRecords());
+        this.context.tellWaiting(await store.countRecords());
         continue;
       }
       const half = Math.floor(part.records.length / 2);
@@ -233,7 +233,7 @@ export class UploadLoop {
         ? `Uploaded ${outcome.stored} records, ${pending} waiting`
         : `The server holds ${outcome.stored} of ${records.length} records; ${left} neither held nor refused stay queued, ${pending} waiting`,
     );
-    this.context.tell('offlineRecordUpdate', pending);
+    this.context.tellWaiting(pending);
     if (outcome.ended) await this.endedAtServer(header.trip_id);
     if (whole) return 'go';
     this.stall.failed(`the server held only ${outcome.stored} of ${records.length} records`);

@@ -1,41 +1,30 @@
 import { TRACKING_UPLOAD_MAX_BATCH } from '../../shared/tracking-upload';
 import { PlatformError } from '../method-channel/definitions';
 import type { PositionSource } from '../positions/definitions';
-import { headerKey, type Clock, type LogMailer, type NotifyApp, type OnlineSignal, type TrackingStore, type UploadRecords } from './definitions';
+import { headerKey, type Clock, type LogMailer, type UploadRecords } from './definitions';
 import type { PermissionSignal } from './permission-signal';
 import { PositionRecorder } from './PositionRecorder';
-import { ServiceContext } from './ServiceContext';
+import { ServiceContext, type ServiceContextOptions } from './ServiceContext';
 import { sendTripLog, tripLogText } from './trip-log';
 import { TripLifecycle } from './TripLifecycle';
 import { DEFAULT_BATCH_SIZE, DEFAULT_UPLOAD_INTERVAL_MS, UploadLoop } from './UploadLoop';
 import { STALL_AFTER_MS } from './UploadStallWatch';
 
-export { MAX_UNSTORED } from './PositionRecorder';
-export { DEFAULT_BATCH_SIZE, DEFAULT_UPLOAD_INTERVAL_MS } from './UploadLoop';
-export { RETRY_FIRST_MS, RETRY_MAX_MS } from './UploadRetry';
-export { STALL_AFTER_MS } from './UploadStallWatch';
+/** The options of what the parts share that have defaults: the clocks and the log sink. */
+type Defaulted = 'clock' | 'elapsed' | 'log';
 
-export interface WebTrackingServiceOptions {
+/** What the parts share (see ServiceContextOptions), and what the recording and the uploads need. */
+export interface WebTrackingServiceOptions extends Omit<ServiceContextOptions, Defaulted>, Partial<Pick<ServiceContextOptions, Defaulted>> {
   positions: PositionSource;
-  store: TrackingStore;
   upload: UploadRecords;
-  online: OnlineSignal;
-  notifyApp: NotifyApp;
   mailer: LogMailer;
-  /** The phone's clock: record times and the times the app shows. */
-  clock?: Clock;
-  /** A clock that only goes forward (the page's monotonic time): paces the status calls. */
-  elapsed?: Clock;
   stallAfterMs?: number;
   uploadIntervalMs?: number;
   batchSize?: number;
   /** From 0 (inclusive) to 1: spreads the retries of many devices. */
   random?: () => number;
-  log?: (line: string) => void;
   /** Changes of the location permission, so a trip can tell that it lost it and go on once it is back. */
   permissions?: PermissionSignal;
-  fixTimeoutMs?: number;
-  statusIntervalMs?: number;
 }
 
 const systemClock: Clock = { now: () => Date.now() };
@@ -69,14 +58,10 @@ export class WebTrackingService {
 
   constructor(options: WebTrackingServiceOptions) {
     this.context = new ServiceContext({
-      store: options.store,
-      online: options.online,
-      notifyApp: options.notifyApp,
+      ...options,
       clock: options.clock ?? systemClock,
       elapsed: options.elapsed ?? monotonicClock,
       log: options.log ?? ((line) => console.log(line)),
-      ...(options.fixTimeoutMs === undefined ? {} : { fixTimeoutMs: options.fixTimeoutMs }),
-      ...(options.statusIntervalMs === undefined ? {} : { statusIntervalMs: options.statusIntervalMs }),
     });
     this.mailer = options.mailer;
     this.batchSize = Math.max(1, Math.min(options.batchSize ?? DEFAULT_BATCH_SIZE, TRACKING_UPLOAD_MAX_BATCH));
@@ -156,7 +141,7 @@ export class WebTrackingService {
     if (pending === 0) return 0;
     if (!this.context.online.isOnline()) {
       await this.context.note(`Sync of ${pending} records not possible: offline`);
-      this.context.tell('offlineRecordUpdate', pending);
+      this.context.tellWaiting(pending);
       return false;
     }
     return this.uploads.syncNow();
@@ -185,7 +170,7 @@ export class WebTrackingService {
       }
     }
     await this.context.note(`${removed} records of trip ${tripId} set aside: the server does not know the trip`);
-    this.context.tell('offlineRecordUpdate', await store.countRecords());
+    this.context.tellWaiting(await store.countRecords());
     return removed;
   }
 

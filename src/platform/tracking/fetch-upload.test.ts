@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { streamRecordId } from '../../shared/record-stream';
-import { encodeTrackingColumns, encodeTrackingUpload, TRACKING_COLUMNS_TYPE, type RecordedPosition, type TrackingBatchHeader } from '../../shared/tracking-upload';
+import { encodeTrackingColumns } from '../../shared/tracking-columns';
+import { encodeTrackingUpload, TRACKING_COLUMNS_TYPE, type RecordedPosition, type TrackingBatchHeader } from '../../shared/tracking-upload';
 import { createFetchUpload } from './fetch-upload';
 
 const HEADER: TrackingBatchHeader = { trip_id: 57, driver_id: 1, vendor_id: 2, app_version: '1.0.3 -- 1', upload_key: 'key-57' };

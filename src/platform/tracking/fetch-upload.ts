@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../lib/json';
-import { encodeTrackingColumns, encodeTrackingUpload, TRACKING_COLUMNS_TYPE, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
+import { encodeTrackingColumns } from '../../shared/tracking-columns';
+import { encodeTrackingUpload, TRACKING_COLUMNS_TYPE, TRACKING_UPLOAD_PATH, type TrackingUploadAnswer } from '../../shared/tracking-upload';
 import type { UploadOutcome, UploadRecords } from './definitions';
 
 export const UPLOAD_TIMEOUT_MS = 15_000;
@@ -43,7 +44,7 @@ export async function compressed(body: string | Uint8Array<ArrayBuffer>, format:
 async function uploadRequest(header: Parameters<UploadRecords>[0], records: Parameters<UploadRecords>[1]): Promise<{ headers: Record<string, string>; body: ArrayBuffer }> {
   const columns = encodeTrackingColumns(header, records);
   if (columns !== null) {
-    return { headers: { 'content-type': TRACKING_COLUMNS_TYPE, 'content-encoding': 'deflate' }, body: await compressed(new Uint8Array(columns), 'deflate') };
+    return { headers: { 'content-type': TRACKING_COLUMNS_TYPE, 'content-encoding': 'deflate' }, body: await compressed(columns, 'deflate') };
   }
   return { headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body: await compressed(encodeTrackingUpload(header, records)) };
 }
